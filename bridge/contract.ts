@@ -1,0 +1,93 @@
+/**
+ * The bridge: the one list of operations and subscriptions that the page finds as `window.api`.
+ * The command surface, the Electron preload and the browser client are all built from it.
+ */
+import type { RunEvent } from '../main/runEvents.js';
+import type { ChatSummary, LogEntry, PublicSettings, User } from '../main/records.js';
+
+export interface ChatList {
+  readonly chats: readonly ChatSummary[];
+  readonly currentId: string | null;
+}
+
+export interface UndoAnswer {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+/**
+ * Every operation, with the arguments the page passes (in this order) and what it yields.
+ * The main side checks every argument again; a failure rejects with the main side's sentence.
+ */
+export interface BridgeOperations {
+  getUser(): Promise<User | null>;
+  signUp(name: string, email: string, password: string): Promise<User>;
+  signIn(email: string, password: string): Promise<User>;
+  signOut(): Promise<void>;
+  getSettings(): Promise<PublicSettings>;
+  addAllowedFolder(): Promise<PublicSettings>;
+  removeAllowedFolder(folder: string): Promise<PublicSettings>;
+  setApprovalMode(mode: string): Promise<PublicSettings>;
+  setDryRun(enabled: boolean): Promise<PublicSettings>;
+  setAnswerStyle(style: string): Promise<PublicSettings>;
+  resetSessionApprovals(): Promise<PublicSettings>;
+  readLog(limit?: number): Promise<LogEntry[]>;
+  showLogFile(): Promise<void>;
+  showInFolder(path: string): Promise<void>;
+  sendMessage(text: string): Promise<void>;
+  approve(callId: string, decision: string): Promise<void>;
+  stop(): Promise<void>;
+  undo(callId: string): Promise<UndoAnswer>;
+  newChat(): Promise<void>;
+  listChats(): Promise<ChatList>;
+  openChat(id: string): Promise<RunEvent[]>;
+  deleteChat(id: string): Promise<void>;
+}
+
+export type OperationName = keyof BridgeOperations;
+
+/** The operation names in the order of the bridge table; transports accept exactly these. */
+export const OPERATION_NAMES = [
+  'getUser',
+  'signUp',
+  'signIn',
+  'signOut',
+  'getSettings',
+  'addAllowedFolder',
+  'removeAllowedFolder',
+  'setApprovalMode',
+  'setDryRun',
+  'setAnswerStyle',
+  'resetSessionApprovals',
+  'readLog',
+  'showLogFile',
+  'showInFolder',
+  'sendMessage',
+  'approve',
+  'stop',
+  'undo',
+  'newChat',
+  'listChats',
+  'openChat',
+  'deleteChat',
+] as const satisfies readonly OperationName[];
+
+/** Removes exactly the subscription it came from; safe to call more than once. */
+export type Unsubscribe = () => void;
+
+export interface BridgeSubscriptions {
+  onAgentEvent(callback: (event: RunEvent) => void): Unsubscribe;
+  onSignedOut(callback: () => void): Unsubscribe;
+}
+
+/** What the page finds as `window.api`. */
+export type BridgeApi = BridgeOperations & BridgeSubscriptions;
+
+export function isOperationName(name: unknown): name is OperationName {
+  return typeof name === 'string' && (OPERATION_NAMES as readonly string[]).includes(name);
+}
+
+// Fails to compile when an operation of the interface is missing from the list.
+type Unlisted = Exclude<OperationName, (typeof OPERATION_NAMES)[number]>;
+const everyOperationListed: [Unlisted] extends [never] ? true : never = true;
+void everyOperationListed;

@@ -1,0 +1,66 @@
+/**
+ * The Windows facilities every tool and record goes through. Paths are Windows paths
+ * (`C:\Users\me\x`) on every machine; the `windows` host uses them as they are, the
+ * `sandbox` host maps them onto folders of this machine that behave like NTFS.
+ */
+import type { Readable } from 'node:stream';
+import type { KnownFolders } from '../conversation.js';
+
+export type EntryKind = 'file' | 'directory' | 'symlink' | 'other';
+
+export interface DirEntry {
+  readonly name: string;
+  /** The entry itself, links not followed. */
+  readonly kind: EntryKind;
+}
+
+export interface FileInfo {
+  /** `stat` follows links and never reports "symlink"; `lstat` does not follow them. */
+  readonly kind: EntryKind;
+  readonly size: number;
+  readonly createdMs: number;
+  readonly modifiedMs: number;
+}
+
+/**
+ * File operations on Windows paths. Failures are Node-style errors (`code` such as ENOENT,
+ * EEXIST, EXDEV, ENOTEMPTY) whose message and `path` name the Windows path, never a host path.
+ */
+export interface HostFs {
+  /** The real path with every link resolved and the stored letter case; throws when it does not exist. */
+  realpathSync(path: string): string;
+  statSync(path: string): FileInfo;
+  lstatSync(path: string): FileInfo;
+  stat(path: string): Promise<FileInfo>;
+  lstat(path: string): Promise<FileInfo>;
+  readdir(path: string): Promise<DirEntry[]>;
+  readFile(path: string): Promise<Buffer>;
+  /** Up to `length` bytes from `position`; fewer at the end of the file. */
+  readPartial(path: string, position: number, length: number): Promise<Buffer>;
+  createReadStream(path: string, options?: { readonly start?: number; readonly end?: number }): Readable;
+  writeFile(path: string, data: string | Uint8Array): Promise<void>;
+  appendFile(path: string, data: string | Uint8Array): Promise<void>;
+  /** Creates the folder and its missing parents; yields the first folder it created, if any. */
+  mkdir(path: string): Promise<string | undefined>;
+  rename(from: string, to: string): Promise<void>;
+  /** Copies a file or a whole tree; fails with EEXIST rather than overwrite any file. */
+  copy(from: string, to: string): Promise<void>;
+  /** Removes a file or a folder with everything in it. */
+  remove(path: string): Promise<void>;
+  /** Removes an empty folder. */
+  rmdir(path: string): Promise<void>;
+}
+
+export interface Host {
+  readonly kind: 'windows' | 'sandbox';
+  readonly fs: HostFs;
+  /** A Windows environment variable of the user: USERPROFILE, TEMP, SystemRoot, USERDOMAIN, USERNAME, ... */
+  env(name: string): string | undefined;
+  knownFolders(): KnownFolders;
+  /** Moves one file or folder, with everything in it, to the Recycle Bin of its drive. */
+  trashItem(path: string): Promise<void>;
+  /** Where a Windows path lies on this machine (the path itself on Windows). */
+  toHostPath(path: string): string;
+  /** Ends a process and all of its descendants. */
+  killTree(pid: number): void;
+}

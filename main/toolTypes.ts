@@ -1,0 +1,56 @@
+/** The tool record contract that every tool implements, and what the run loop hands it. */
+import type { Clock } from './clock.js';
+import type { Host } from './host/host.js';
+import type { UndoOp } from './records.js';
+import type { Runner } from './tools/runner.js';
+
+export type Risk = 'LOW' | 'MEDIUM' | 'HIGH';
+
+export type ParameterType = 'string' | 'integer' | 'number' | 'boolean' | 'array';
+
+export interface ParameterSchema {
+  readonly type: ParameterType;
+  readonly description?: string;
+  readonly enum?: readonly string[];
+  readonly items?: ParameterSchema | ObjectSchema;
+}
+
+export interface ObjectSchema {
+  readonly type: 'object';
+  readonly properties: Readonly<Record<string, ParameterSchema>>;
+  readonly required?: readonly string[];
+}
+
+/** A catalogue entry as the model is offered it. */
+export interface ToolSpec {
+  readonly name: string;
+  readonly description: string;
+  readonly parameters: ObjectSchema;
+}
+
+export type ToolOutput = string | { readonly [key: string]: unknown } | readonly unknown[];
+
+export interface Plan {
+  readonly summary: string;
+  readonly details?: readonly string[];
+  execute(): Promise<ToolOutput>;
+  readonly overwrites?: boolean;
+  readonly executes?: boolean;
+  readonly systemWide?: boolean;
+}
+
+/** Built once per run and copied for each call with a fresh `undo` list. */
+export interface ToolContext {
+  readonly allowedFolders: readonly string[];
+  readonly signal: AbortSignal;
+  /** Tools push one operation per completed reversible step, in the order performed. */
+  readonly undo: UndoOp[];
+  readonly host: Host;
+  readonly runner: Runner;
+  readonly clock: Clock;
+}
+
+export interface ToolRecord extends ToolSpec {
+  readonly risk: Risk;
+  plan(args: Record<string, unknown>, ctx: ToolContext): Promise<Plan>;
+}
