@@ -1,0 +1,21 @@
+/** The seam between the turn endpoint and the model backends (`demo`, `openai`). */
+import type { History, TurnContext, TurnResult } from '../main/conversation.js';
+import type { ToolSpec } from '../main/toolTypes.js';
+
+export interface TurnRequest {
+  readonly history: History;
+  readonly context: TurnContext;
+  /** The system instructions built for this turn from the context record. */
+  readonly instructions: string;
+  /** Exactly the application's tool catalogue. */
+  readonly tools: readonly ToolSpec[];
+}
+
+export interface ModelBackend {
+  /**
+   * Runs one model turn: streams answer text through `onText` as it arrives and resolves with
+   * the model's content and its function calls (every `functionCall` part listed, ids unique).
+   * Ends at once when `signal` aborts. Failures are errors whose message is one sentence.
+   */
+  turn(request: TurnRequest, onText: (text: string) => void, signal: AbortSignal): Promise<TurnResult>;
+}
