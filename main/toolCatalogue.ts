@@ -73,13 +73,13 @@ const text = (description: string): ParameterSchema => ({ type: 'string', descri
 const choice = (values: readonly string[], description?: string): ParameterSchema =>
   description === undefined
     ? { type: 'string', enum: values }
-    : { type: 'string', enum: values, description };
+    : { type: 'string', description, enum: values };
 const integer = (description: string): ParameterSchema => ({ type: 'integer', description });
 const flag = (description: string): ParameterSchema => ({ type: 'boolean', description });
 const textList = (description?: string): ParameterSchema =>
   description === undefined
     ? { type: 'array', items: { type: 'string' } }
-    : { type: 'array', items: { type: 'string' }, description };
+    : { type: 'array', description, items: { type: 'string' } };
 
 /** One file or folder going from one place to another: `copy_file`, `move_file` and each item of `move_files`. */
 export const transferParams: ObjectSchema = {
@@ -216,9 +216,9 @@ export const TOOL_SPECS: { readonly [name in ToolName]: CatalogueEntry } = {
       properties: {
         moves: {
           type: 'array',
-          items: transferParams,
           description:
             'The list of from and to pairs. When to ends with a backslash or is an existing folder, the item goes inside it.',
+          items: transferParams,
         },
       },
       required: ['moves'],
@@ -378,8 +378,8 @@ export const TOOL_SPECS: { readonly [name in ToolName]: CatalogueEntry } = {
         interval: integer('Every N minutes, hours, days or weeks. Default 1.'),
         days_of_week: {
           type: 'array',
-          items: { type: 'string', enum: ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'] },
           description: 'The days, for weekly.',
+          items: { type: 'string', enum: ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'] },
         },
       },
       required: ['name', 'command', 'schedule'],
