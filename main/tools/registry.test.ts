@@ -1,0 +1,103 @@
+import { isDeepStrictEqual } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { ToolName } from '../toolCatalogue.js';
+import { TOOL_NAMES, TOOL_SPECS, toolSpec } from '../toolCatalogue.js';
+import type { Plan, ToolRecord } from '../toolTypes.js';
+import { defineTool } from './defineTool.js';
+import { getTool, tools } from './registry.js';
+
+const plan = (summary: string) => (): Promise<Plan> =>
+  Promise.resolve({ summary, execute: () => Promise.resolve(summary) });
+
+const record = (name: ToolName, summary = name): ToolRecord =>
+  defineTool(name, { risk: 'LOW', plan: plan(summary) });
+
+/** What is wrong with a registry: names outside the catalogue, repeats, order, entries that differ. */
+function registryFaults(records: readonly ToolRecord[]): string[] {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  let last = -1;
+  for (const tool of records) {
+    const index = (TOOL_NAMES as readonly string[]).indexOf(tool.name);
+    if (index < 0) {
+      faults.push(`${tool.name} is not in the catalogue`);
+      continue;
+    }
+    if (seen.has(tool.name)) {
+      faults.push(`${tool.name} is registered twice`);
+    } else if (index < last) {
+      faults.push(`${tool.name} is out of catalogue order`);
+    }
+    seen.add(tool.name);
+    last = Math.max(last, index);
+    const { name, description, parameters } = tool;
+    if (!isDeepStrictEqual({ name, description, parameters }, toolSpec(name as ToolName))) {
+      faults.push(`${tool.name} differs from its catalogue entry`);
+    }
+  }
+  return faults;
+}
+
+describe('defineTool', () => {
+  it('builds the record from the catalogue entry of its name, with the risk and plan given', () => {
+    const planMove = plan('Move a.txt');
+    const tool = defineTool('move_file', { risk: 'MEDIUM', plan: planMove });
+    expect(tool).toStrictEqual({ ...toolSpec('move_file'), risk: 'MEDIUM', plan: planMove });
+    expect(tool.parameters).toBe(TOOL_SPECS.move_file.parameters);
+  });
+});
+
+describe('the registry', () => {
+  // Holds every tool that exists so far; once all 29 are registered this becomes an exact match.
+  it('lists only catalogue tools, each once, in catalogue order and equal to its entry', () => {
+    expect(tools.length).toBeLessThanOrEqual(TOOL_NAMES.length);
+    expect(registryFaults(tools)).toEqual([]);
+  });
+
+  it.each<[string, ToolRecord[], string[]]>([
+    ['a subsequence in order', [record('list_files'), record('move_file'), record('run_powershell')], []],
+    ['a repeat', [record('list_files'), record('list_files')], ['list_files is registered twice']],
+    ['a swap', [record('move_file'), record('copy_file')], ['copy_file is out of catalogue order']],
+    [
+      'an unknown name',
+      [{ ...record('list_files'), name: 'list_file' }],
+      ['list_file is not in the catalogue'],
+    ],
+    [
+      'an edited description',
+      [{ ...record('read_file'), description: 'Read a file.' }],
+      ['read_file differs from its catalogue entry'],
+    ],
+    [
+      'a changed schema',
+      [{ ...record('list_files'), parameters: { type: 'object', properties: {} } }],
+      ['list_files differs from its catalogue entry'],
+    ],
+  ])('check finds the faults of %s', (_, records, expected) => {
+    expect(registryFaults(records)).toEqual(expected);
+  });
+});
+
+describe('getTool', () => {
+  const first = record('copy_file', 'first');
+  const registry = [record('list_files'), first, record('copy_file', 'second'), record('move_file')];
+
+  it('finds the first record of exactly that name', () => {
+    expect(getTool('copy_file', registry)).toBe(first);
+    expect(getTool('move_file', registry)?.name).toBe('move_file');
+  });
+
+  it.each(['Copy_File', 'COPY_FILE', 'copy_file ', ' copy_file', 'copy', 'delete_file', ''])(
+    'finds nothing for %j',
+    (name) => {
+      expect(getTool(name, registry)).toBeUndefined();
+    },
+  );
+
+  it('looks in the application registry by default', () => {
+    expect(getTool('no_such_tool')).toBeUndefined();
+    for (const tool of tools) {
+      expect(getTool(tool.name)).toBe(tool);
+    }
+  });
+});
