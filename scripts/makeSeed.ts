@@ -1,0 +1,17 @@
+// Writes the sample files of a fresh sandbox PC into sandbox-seed/ (run: npx tsx scripts/makeSeed.ts).
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seedFiles } from './seedFiles.js';
+
+const seedFolder = fileURLToPath(new URL('../sandbox-seed/', import.meta.url));
+const files = seedFiles();
+for (const top of new Set([...files.keys()].map((path) => path.split('/')[0]!))) {
+  rmSync(join(seedFolder, top), { recursive: true, force: true });
+}
+for (const [path, bytes] of files) {
+  const target = join(seedFolder, path);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, bytes);
+}
+console.log(`Wrote ${files.size} sample files to ${seedFolder}`);
