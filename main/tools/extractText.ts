@@ -1,0 +1,106 @@
+// Turns a file into plain text for the model: text files as they are, PDF, Word, Excel and PowerPoint.
+import { win32 } from 'node:path';
+import { formatSize } from '../format.js';
+import type { HostFs } from '../host/host.js';
+import { excelText, powerPointText, wordText } from './officeText.js';
+import { pdfText } from './pdfText.js';
+import { readZip } from './zipReader.js';
+
+/** Size on disk of a .pdf, .docx, .xlsx or .pptx file. */
+export const MAX_DOCUMENT_BYTES = 30_000_000;
+/** Size on disk of any other file read as text. */
+export const MAX_TEXT_BYTES = 2_000_000;
+
+export const DOCUMENT_EXTENSIONS: readonly string[] = ['.pdf', '.docx', '.xlsx', '.pptx'];
+
+export const TEXT_EXTENSIONS: readonly string[] = [
+  '.txt',
+  '.md',
+  '.csv',
+  '.tsv',
+  '.json',
+  '.xml',
+  '.html',
+  '.htm',
+  '.log',
+  '.ini',
+  '.yaml',
+  '.yml',
+  '.js',
+  '.ts',
+  '.py',
+  '.java',
+  '.c',
+  '.cpp',
+  '.cs',
+  '.css',
+  '.sql',
+  '.ps1',
+  '.bat',
+  '.sh',
+  '.srt',
+];
+
+const OLD_OFFICE_EXTENSIONS: readonly string[] = ['.doc', '.xls', '.ppt'];
+/** A zero byte this early means the file is not text. */
+const BINARY_PROBE_BYTES = 8000;
+
+/** The text of a file and what the file was ("text", "Word document", "PDF, 3 pages", ...). */
+export interface Extraction {
+  readonly text: string;
+  readonly kind: string;
+}
+
+const extensionOf = (name: string): string => win32.extname(name).toLowerCase();
+
+/** Whether the content search can look inside a file of this name. */
+export function canExtract(fileName: string): boolean {
+  const extension = extensionOf(fileName);
+  return DOCUMENT_EXTENSIONS.includes(extension) || TEXT_EXTENSIONS.includes(extension);
+}
+
+function refuseLarger(size: number, limit: number): void {
+  if (size > limit) {
+    throw new Error(`File is too large to read (${formatSize(size)}, limit ${formatSize(limit)}).`);
+  }
+}
+
+/**
+ * The text of the file at `realPath` (a resolved Windows path), or an error whose message is
+ * the sentence for the user: not a file, too large, an old Office format, binary, or a
+ * document that cannot be read. Nothing is written and nothing is cached.
+ */
+export async function extractText(fs: HostFs, realPath: string): Promise<Extraction> {
+  const extension = extensionOf(realPath);
+  const info = await fs.stat(realPath);
+  if (info.kind !== 'file') {
+    throw new Error('Not a file.');
+  }
+
+  if (DOCUMENT_EXTENSIONS.includes(extension)) {
+    refuseLarger(info.size, MAX_DOCUMENT_BYTES);
+    const bytes = await fs.readFile(realPath);
+    if (extension === '.pdf') {
+      return pdfText(bytes);
+    }
+    const entries = readZip(bytes);
+    if (extension === '.docx') {
+      return wordText(entries);
+    }
+    return extension === '.xlsx' ? excelText(entries) : powerPointText(entries);
+  }
+
+  if (OLD_OFFICE_EXTENSIONS.includes(extension)) {
+    throw new Error(
+      `Old ${extension} files can't be read. Ask the user to save it in the newer format (${extension}x) first.`,
+    );
+  }
+
+  refuseLarger(info.size, MAX_TEXT_BYTES);
+  const bytes = await fs.readFile(realPath);
+  if (bytes.subarray(0, BINARY_PROBE_BYTES).includes(0)) {
+    throw new Error('This looks like a binary file, not text or a supported document.');
+  }
+  // A leading byte-order mark is part of the text the model sees.
+  return { text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), kind: 'text' };
+}

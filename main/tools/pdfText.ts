@@ -1,0 +1,50 @@
+// Text of PDF documents, page by page, through pdf.js loaded on first use.
+import type { Extraction } from './extractText.js';
+
+/** The plain text of each page, in page order; the document is released in every case. */
+export async function readPdfPages(bytes: Uint8Array): Promise<string[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({
+    // pdf.js takes over the buffer it is given, so it gets its own copy.
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  });
+  try {
+    const document = await task.promise;
+    const pages: string[] = [];
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const content = await page.getTextContent();
+      pages.push(
+        content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join(''),
+      );
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** The labelled text of a PDF file, or an error with the sentence for the user. */
+export async function pdfText(bytes: Uint8Array): Promise<Extraction> {
+  let pages: string[];
+  try {
+    pages = await readPdfPages(bytes);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (/password/i.test(message)) {
+      throw new Error('This PDF is password-protected.', { cause: error });
+    }
+    throw new Error(`Could not read this PDF: ${message}`, { cause: error });
+  }
+  const count = `PDF, ${pages.length} ${pages.length === 1 ? 'page' : 'pages'}`;
+  const trimmed = pages.map((text) => text.trim());
+  if (trimmed.every((text) => text === '')) {
+    return { text: '', kind: `${count} (no text layer: probably a scanned image)` };
+  }
+  return { text: trimmed.map((text, i) => `[Page ${i + 1}]\n${text}`).join('\n\n'), kind: count };
+}
