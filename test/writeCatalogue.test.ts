@@ -1,0 +1,32 @@
+// The catalogue script lives in scripts/, which the test runner does not collect, so its test is here.
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { toolDeclarations } from '../main/toolCatalogue.js';
+import { catalogueJson } from '../scripts/writeCatalogue.js';
+import { useTempDataFolder } from './tempDataFolder.js';
+
+const run = promisify(execFile);
+const SCRIPT = fileURLToPath(new URL('../scripts/writeCatalogue.ts', import.meta.url));
+
+describe('writeCatalogue', () => {
+  const folder = useTempDataFolder();
+
+  it('turns the declarations into JSON that reads back equal to them', () => {
+    const text = catalogueJson();
+    expect(JSON.parse(text)).toStrictEqual(toolDeclarations());
+    expect(text.endsWith(']\n')).toBe(true);
+  });
+
+  it('prints the catalogue, or writes it to the file named on its command line', async () => {
+    const out = path.join(folder(), 'catalogue.json');
+    const printed = await run(process.execPath, ['--import', 'tsx', SCRIPT]);
+    const written = await run(process.execPath, ['--import', 'tsx', SCRIPT, out]);
+    expect(printed.stdout).toBe(catalogueJson());
+    expect(written.stdout).toBe('');
+    expect(JSON.parse(await readFile(out, 'utf8'))).toStrictEqual(toolDeclarations());
+  });
+});
