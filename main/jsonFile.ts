@@ -1,0 +1,17 @@
+/** Reading the application's own JSON files, where a damaged file means "use the fallback". */
+import fs from 'node:fs';
+
+/** The parsed content, or undefined when the file is missing, unreadable or not JSON. */
+export function readJsonFile(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+  } catch {
+    // Every caller has a fallback for a file that cannot be used.
+    return undefined;
+  }
+}
+
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
