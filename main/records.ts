@@ -44,12 +44,18 @@ export interface ChatRecord extends ChatSummary {
   readonly history: History;
 }
 
-/** One line of `actions.jsonl`: `time` first, then the mapped fields of one run event. */
-export interface LogEntry {
-  readonly time: string;
+export type LogEventName = 'request' | 'tool-call' | 'approval' | 'tool-result' | 'undo' | 'run-end';
+
+/** What is handed to the action log: the mapped fields of one run event, in the order they are written. */
+export interface LogFields {
   readonly runId?: string;
-  readonly event: 'request' | 'tool-call' | 'approval' | 'tool-result' | 'undo' | 'run-end';
+  readonly event: LogEventName;
   readonly [field: string]: unknown;
+}
+
+/** One line of `actions.jsonl`: `time` first, then the fields. */
+export interface LogEntry extends LogFields {
+  readonly time: string;
 }
 
 export interface MoveOp {
