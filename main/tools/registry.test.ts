@@ -9,7 +9,7 @@ import { getTool, tools } from './registry.js';
 const plan = (summary: string) => (): Promise<Plan> =>
   Promise.resolve({ summary, execute: () => Promise.resolve(summary) });
 
-const record = (name: ToolName, summary = name): ToolRecord =>
+const record = (name: ToolName, summary: string = name): ToolRecord =>
   defineTool(name, { risk: 'LOW', plan: plan(summary) });
 
 /** What is wrong with a registry: names outside the catalogue, repeats, order, entries that differ. */
