@@ -29,6 +29,11 @@ export interface FileInfo {
 export interface HostFs {
   /** The real path with every link resolved and the stored letter case; throws when it does not exist. */
   realpathSync(path: string): string;
+  /**
+   * The target a link (or junction) names, as stored: a full Windows path, or a path relative
+   * to the link's folder. Throws when the path is not a link.
+   */
+  readlinkSync(path: string): string;
   statSync(path: string): FileInfo;
   lstatSync(path: string): FileInfo;
   stat(path: string): Promise<FileInfo>;
