@@ -6,6 +6,8 @@ export interface ZipEntrySpec {
   readonly data: string | Uint8Array;
   /** "deflate" (the default), "stored", or any other method number, written as it is. */
   readonly method?: 'deflate' | 'stored' | number;
+  /** The bytes written for the entry instead of `data` compressed by `method` (a broken stream, say). */
+  readonly written?: Uint8Array;
   /** Replaces the true sizes and local header offset in the central directory entry. */
   readonly lie?: {
     readonly compressedSize?: number;
@@ -44,7 +46,7 @@ export function writeZip(entries: readonly ZipEntrySpec[], options: ZipOptions =
   for (const entry of entries) {
     const raw = typeof entry.data === 'string' ? Buffer.from(entry.data, 'utf8') : Buffer.from(entry.data);
     const method = methodNumber(entry.method);
-    const data = method === 8 ? deflateRawSync(raw) : raw;
+    const data = entry.written ? Buffer.from(entry.written) : method === 8 ? deflateRawSync(raw) : raw;
     const name = Buffer.from(entry.name, 'utf8');
     const crc = crc32(raw);
 

@@ -2,11 +2,11 @@
 import type { Extraction } from './extractText.js';
 
 /** The plain text of each page, in page order; the document is released in every case. */
-export async function readPdfPages(bytes: Uint8Array): Promise<string[]> {
+async function readPdfPages(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = pdfjs.getDocument({
-    // pdf.js takes over the buffer it is given, so it gets its own copy.
-    data: new Uint8Array(bytes),
+    // pdf.js refuses Node's Buffer; a plain view shares the bytes without copying them.
+    data: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
