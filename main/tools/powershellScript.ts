@@ -1,0 +1,67 @@
+/** The PowerShell text the runner generates: quoting of outside values, the prelude, the encoded command and the elevated launch. */
+
+/** Every character that Windows PowerShell accepts as a single quote. */
+const SINGLE_QUOTES = /['\u2018\u2019\u201A\u201B]/g;
+
+/**
+ * A single-quoted (verbatim) PowerShell literal of `value`: nothing inside is expanded, and each
+ * apostrophe or typographic single quote is doubled so that none of them ends the literal.
+ */
+export function psQuote(value: string): string {
+  return `'${value.replace(SINGLE_QUOTES, (quote) => quote + quote)}'`;
+}
+
+/** Output as UTF-8, and no progress records in the error stream. */
+export const PRELUDE =
+  "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; $ProgressPreference = 'SilentlyContinue'";
+
+/** The Base64 text of the script's UTF-16LE bytes, as `-EncodedCommand` expects it. */
+export function encodeCommand(script: string): string {
+  return Buffer.from(script, 'utf16le').toString('base64');
+}
+
+/** No profile, no prompts, no execution policy in the way; the script itself is Base64 so no quoting can break it. */
+const ENCODED_COMMAND_SWITCHES = [
+  '-NoProfile',
+  '-NonInteractive',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-EncodedCommand',
+];
+
+/** The PowerShell command line that runs `script` after the prelude. */
+export function powerShellArgs(script: string): string[] {
+  return [...ENCODED_COMMAND_SWITCHES, encodeCommand(`${PRELUDE}\n${script}`)];
+}
+
+/**
+ * The script the elevated PowerShell runs: `script` as a script block with every output stream
+ * written to `outputFile`, ending with exit code 1 when the block failed and with the last
+ * program's exit code otherwise.
+ */
+function elevatedScript(script: string, outputFile: string): string {
+  return [
+    PRELUDE,
+    '& {',
+    script,
+    `} *>&1 | Out-File -LiteralPath ${psQuote(outputFile)} -Encoding utf8 -Width 4096`,
+    'if (-not $?) { exit 1 }',
+    'exit $LASTEXITCODE',
+  ].join('\n');
+}
+
+/**
+ * The script that asks Windows for elevation (the UAC prompt) and runs `script` as administrator,
+ * hidden, with all of its output in `outputFile`, waiting for it and passing on its exit code.
+ * A refused or failed start stops the launcher with its error rather than exiting 0 with nothing done.
+ */
+export function elevatedLauncher(script: string, outputFile: string): string {
+  const inner = encodeCommand(elevatedScript(script, outputFile));
+  const argumentList = [...ENCODED_COMMAND_SWITCHES, inner].map(psQuote).join(', ');
+  return [
+    "$ErrorActionPreference = 'Stop'",
+    "$process = Start-Process -FilePath (Join-Path $PSHOME 'powershell.exe') -Verb RunAs -WindowStyle Hidden -Wait -PassThru -ArgumentList " +
+      argumentList,
+    'exit $process.ExitCode',
+  ].join('\n');
+}
