@@ -4,7 +4,7 @@ import { posix } from 'node:path';
 /** Upper-case drive letter to the absolute host folder that holds the drive. */
 export type DriveMap = ReadonlyMap<string, string>;
 
-const ENTRY = /^([A-Za-z])=(.+)$/;
+const ENTRY = /^([A-Za-z])\s*=(.*)$/;
 
 /**
  * Reads a drive map such as `C=/srv/pc/C;D=/mnt/data`: `;`-separated entries of a drive letter
