@@ -116,7 +116,7 @@ export interface ScriptedService {
    * service's own behaviour, until it is cleared with undefined.
    */
   respondWith(route: string, answer: HttpAnswer | RouteHandler | undefined): void;
-  /** Stops listening and drops every open connection. */
+  /** Stops listening and drops every open connection; calling it again waits for the same close. */
   close(): Promise<void>;
 }
 
@@ -329,6 +329,7 @@ export async function startScriptedService(options: ScriptedServiceOptions = {})
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  let closing: Promise<void> | undefined;
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -370,11 +371,13 @@ export async function startScriptedService(options: ScriptedServiceOptions = {})
         overrides.set(route, answer);
       }
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: () => {
+      closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      return closing;
+    },
   };
 }
 
