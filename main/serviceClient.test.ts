@@ -123,7 +123,6 @@ describe('call', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(CANT_REACH_SERVER);
     expect((failure as Error).cause).toBeInstanceOf(Error);
-    service = await startScriptedService();
   });
 
   it('passes an abort through unchanged', async () => {
