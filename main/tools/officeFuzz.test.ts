@@ -63,7 +63,8 @@ function damage(bytes: Buffer, random: () => number): Buffer {
   const copy = Buffer.from(bytes);
   const from = mode === 1 ? 0 : Math.max(0, copy.length - 200);
   for (let flips = 1 + pick(6); flips > 0; flips--) {
-    copy[from + pick(copy.length - from)] ^= 1 << pick(8);
+    const at = from + pick(copy.length - from);
+    copy[at] = copy[at]! ^ (1 << pick(8));
   }
   return copy;
 }
