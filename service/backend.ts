@@ -14,8 +14,10 @@ export interface TurnRequest {
 export interface ModelBackend {
   /**
    * Runs one model turn: streams answer text through `onText` as it arrives and resolves with
-   * the model's content and its function calls (every `functionCall` part listed, ids unique).
-   * Ends at once when `signal` aborts. Failures are errors whose message is one sentence.
+   * the model's content and its function calls: every `functionCall` part of the content, in
+   * order, and nothing else. A call's `id` may be empty or repeat another's; the service gives
+   * each such call a fresh one before the turn is sent on. Ends at once when `signal` aborts.
+   * Failures are errors whose message is one sentence.
    */
   turn(request: TurnRequest, onText: (text: string) => void, signal: AbortSignal): Promise<TurnResult>;
 }
