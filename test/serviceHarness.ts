@@ -1,0 +1,163 @@
+/**
+ * The real agent service for tests: listening on 127.0.0.1 with its accounts in a temporary
+ * folder, a clock the test moves, and whatever model backend the test hands it.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import type { Content, TurnContext } from '../main/conversation.js';
+import type { ToolSpec } from '../main/toolTypes.js';
+import { openAccountStore } from '../service/accounts.js';
+import type { LoginLimits } from '../service/authRoutes.js';
+import type { ModelBackend } from '../service/backend.js';
+import { createServiceServer, listen, stop } from '../service/server.js';
+
+/** A clock that stands still until the test moves it. */
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2026, 8, 14, 9, 30)): TestClock {
+  let time = start;
+  return {
+    now: () => time,
+    advance: (ms) => {
+      time += ms;
+    },
+  };
+}
+
+export interface TestService {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly clock: TestClock;
+  /** What the service reported on its side. */
+  readonly logged: string[];
+}
+
+export interface TestServiceOptions {
+  readonly backend?: ModelBackend;
+  readonly tools?: readonly ToolSpec[];
+  readonly loginLimits?: LoginLimits;
+}
+
+/** A backend for tests that only sign in: any turn fails the test loudly. */
+const unusedBackend: ModelBackend = {
+  turn: () => Promise.reject(new Error('This test expects no turn.')),
+};
+
+/** Call at the top of a `describe`; each call of the returned function starts one service. */
+export function useTestService(): (options?: TestServiceOptions) => Promise<TestService> {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      await cleanup();
+    }
+  });
+  return async (options = {}) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-service-'));
+    const clock = testClock();
+    const logged: string[] = [];
+    const accounts = openAccountStore(path.join(dataDir, 'accounts.sqlite'), clock);
+    const server = createServiceServer({
+      accounts,
+      backend: options.backend ?? unusedBackend,
+      tools: options.tools ?? [],
+      clock,
+      log: (line) => logged.push(line),
+      ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
+    });
+    const url = await listen(server, 0);
+    cleanups.push(async () => {
+      await stop(server);
+      accounts.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    return { url, dataDir, clock, logged };
+  };
+}
+
+export interface JsonAnswer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: Record<string, unknown>;
+}
+
+/** One JSON request; `body` is sent as JSON unless it is already text. */
+export async function request(
+  url: string,
+  options: { readonly method?: string; readonly body?: unknown; readonly token?: string } = {},
+): Promise<JsonAnswer> {
+  const response = await fetch(url, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      'Content-Type': 'application/json',
+      ...(options.token === undefined ? {} : { Authorization: `Bearer ${options.token}` }),
+    },
+    ...(options.body === undefined
+      ? {}
+      : { body: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }),
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
+}
+
+/** Signs a fresh user up and gives the bearer token. */
+export async function signUp(service: TestService, email = 'ada@example.com'): Promise<string> {
+  const answer = await request(`${service.url}/v1/auth/signup`, {
+    body: { name: 'Ada', email, password: 'correct horse' },
+  });
+  if (answer.status !== 200 || typeof answer.body.token !== 'string') {
+    throw new Error(`Sign-up failed with status ${answer.status}.`);
+  }
+  return answer.body.token;
+}
+
+export const turnContext = (overrides: Partial<TurnContext> = {}): TurnContext => ({
+  localTime: 'Mon Sep 14 2026 11:30:00 GMT+0200 (Central European Summer Time)',
+  folders: {
+    home: 'C:\\Users\\ada',
+    downloads: 'C:\\Users\\ada\\Downloads',
+    documents: 'C:\\Users\\ada\\Documents',
+    desktop: 'C:\\Users\\ada\\Desktop',
+    pictures: 'C:\\Users\\ada\\Pictures',
+    music: 'C:\\Users\\ada\\Music',
+    videos: 'C:\\Users\\ada\\Videos',
+  },
+  allowedFolders: ['C:\\Users\\ada\\Downloads'],
+  dryRun: false,
+  answerStyle: 'balanced',
+  ...overrides,
+});
+
+export const userText = (text: string): Content => ({ role: 'user', parts: [{ text }] });
+
+/** Sends a turn and reads the whole streamed answer as its lines. */
+export async function turn(
+  service: TestService,
+  token: string,
+  body: unknown = { history: [userText('What is in my Downloads folder?')], context: turnContext() },
+): Promise<{ readonly status: number; readonly contentType: string | null; readonly text: string }> {
+  const response = await fetch(`${service.url}/v1/agent/turn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    text: await response.text(),
+  };
+}
+
+/** The messages of a newline-delimited JSON body. */
+export const streamLines = (text: string): unknown[] =>
+  text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as unknown);
