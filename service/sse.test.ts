@@ -1,0 +1,32 @@
+import { Readable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { sseData } from './sse.js';
+
+async function collect(chunks: readonly string[]): Promise<string[]> {
+  const body = Readable.from(chunks.map((chunk) => Buffer.from(chunk, 'latin1')));
+  const events: string[] = [];
+  for await (const data of sseData(body)) {
+    events.push(data);
+  }
+  return events;
+}
+
+/** "€" in UTF-8, written byte by byte as latin1 characters so that a chunk can end inside it. */
+const EURO = Buffer.from('€').toString('latin1');
+
+describe('sseData', () => {
+  it.each([
+    ['LF lines', ['data: a\n\ndata: b\n\n'], ['a', 'b']],
+    ['CRLF split between its CR and LF', ['data: a\r', '\ndata: b\r\n', '\r\n'], ['a\nb']],
+    ['lone CR line ends', ['data: a\r\rdata: b\r\r'], ['a', 'b']],
+    ['a character split between chunks', [`data: 5 ${EURO.slice(0, 1)}`, `${EURO.slice(1)}\n\n`], ['5 €']],
+    [
+      'comments, other fields and data without a space',
+      [': keep-alive\n\nevent: x\nid: 1\ndata:{"a":1}\n\n'],
+      ['{"a":1}'],
+    ],
+    ['a last event without its blank line', ['data: a\n\ndata: [DONE]'], ['a', '[DONE]']],
+  ])('reads %s', async (_, chunks, events) => {
+    expect(await collect(chunks)).toEqual(events);
+  });
+});
