@@ -128,6 +128,21 @@ describe('signUp and signIn', () => {
     );
     expect(fs.readdirSync(fixture.dataFolder)).toEqual([]);
   });
+
+  it('fails with one sentence when the session cannot be written', async () => {
+    const blocked = path.join(fixture.dataFolder, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    const session = createSession({
+      dataFolder: blocked,
+      encryption: fixture.encryption,
+      client: fixture.client,
+    });
+    fixture.service.createAccount({ email: 'ada@example.com', password: 'analytical' });
+    expect(await failureOf(session.signIn('ada@example.com', 'analytical'))).toMatch(
+      /^The sign-in could not be saved \(.+\)\.$/,
+    );
+    expect(await session.currentUser()).toBeNull();
+  });
 });
 
 describe('signOut', () => {

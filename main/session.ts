@@ -64,10 +64,10 @@ export function createSession({ dataFolder, encryption, client }: SessionOptions
       throw new Error(ENCRYPTION_UNAVAILABLE);
     }
     const data = encryption.encrypt(JSON.stringify({ token: session.token, user: session.user }));
-    await fs.mkdir(dataFolder, { recursive: true });
     // Written beside the file and renamed over it, so a crash never leaves half a session.
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
+      await fs.mkdir(dataFolder, { recursive: true });
       const handle = await fs.open(temp, 'wx', 0o600);
       try {
         await handle.writeFile(data);
@@ -77,12 +77,19 @@ export function createSession({ dataFolder, encryption, client }: SessionOptions
       }
       await fs.rename(temp, file);
     } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
+      // A leftover temporary file is harmless; the failure to report is the one above.
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+      throw new Error(`The sign-in could not be saved (${reasonOf(error)}).`, { cause: error });
     }
   };
 
-  const remove = (): Promise<void> => fs.rm(file, { force: true });
+  const remove = async (): Promise<void> => {
+    try {
+      await fs.rm(file, { force: true });
+    } catch (error) {
+      throw new Error(`The saved sign-in could not be removed (${reasonOf(error)}).`, { cause: error });
+    }
+  };
 
   const getSession = async (): Promise<Session | null> => {
     try {
@@ -198,6 +205,10 @@ function toUser(value: unknown): User | null {
   }
   const { id, name, email } = value;
   return typeof name === 'string' ? { id, name, email } : { id, email };
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Lets go of a body nobody reads, so its connection is freed. */
