@@ -229,6 +229,22 @@ describe('streamTurn', () => {
     held.open();
   });
 
+  it('rejects with the abort when stopped while showing text that arrived with "done"', async () => {
+    const controller = new AbortController();
+    const reason = new Error('Stopped.');
+    fixture.service.scriptTurns({
+      chunks: [`${JSON.stringify(textMessage('All'))}\n${JSON.stringify(doneMessage('All'))}\n`],
+    });
+    const { streamTurn } = createTurnStream({ client: fixture.client, session: fixture.session });
+    const turn = streamTurn({
+      history,
+      context,
+      signal: controller.signal,
+      onText: () => controller.abort(reason),
+    });
+    await expect(turn).rejects.toBe(reason);
+  });
+
   it('stops reading at "done", so nothing after it is delivered', async () => {
     const held = gate();
     fixture.service.scriptTurns({

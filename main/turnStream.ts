@@ -68,6 +68,8 @@ export function createTurnStream({
           throw new Error(INTERRUPTED);
         }
         for (const line of lines.push(chunk.value as Uint8Array)) {
+          // A stop that came while earlier lines of this chunk were shown wins over what follows.
+          signal.throwIfAborted();
           const result = handleMessage(parseAnswer(line), onText);
           if (result !== undefined) {
             return result;
