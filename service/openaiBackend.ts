@@ -16,7 +16,7 @@ export interface OpenAiSettings {
 const MAX_SERVER_MESSAGE = 300;
 
 /** The endpoint for a base address, also when the address already names it. */
-export function completionsUrl(base: string): string {
+function completionsUrl(base: string): string {
   const trimmed = base.replace(/\/+$/, '');
   return trimmed.endsWith('/chat/completions') ? trimmed : `${trimmed}/chat/completions`;
 }
@@ -28,9 +28,9 @@ export function createOpenAiBackend(settings: OpenAiSettings): ModelBackend {
 
   /** Server text shown to the user, with the key taken out should a server echo it. */
   const shown = (message: string): string => {
-    const flat = message.replace(/\s+/g, ' ').trim().slice(0, MAX_SERVER_MESSAGE);
-    const safe = apiKey === '' ? flat : flat.split(apiKey).join('***');
-    return /[.!?]$/.test(safe) ? safe : `${safe}.`;
+    const safe = apiKey === '' ? message : message.split(apiKey).join('***');
+    const flat = safe.replace(/\s+/g, ' ').trim().slice(0, MAX_SERVER_MESSAGE);
+    return /[.!?]$/.test(flat) ? flat : `${flat}.`;
   };
 
   async function refusal(response: Response): Promise<Error> {
