@@ -1,0 +1,251 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
+import {
+  isAllowedFolderRoot,
+  isInside,
+  PathError,
+  realpathNearest,
+  recheckPath,
+  resolveSafePath,
+} from './pathGuard.js';
+
+const DOWNLOADS = 'C:\\Users\\me\\Downloads';
+const ALLOWED = [DOWNLOADS];
+
+function sandbox(options?: Parameters<typeof makeSandboxPc>[0]): SandboxPc {
+  const pc = makeSandboxPc(options);
+  onTestFinished(pc.dispose);
+  return pc;
+}
+
+/** A host folder outside every drive of the sandbox. */
+function outsideFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'orvika-outside-'));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+function refusal(work: () => unknown): PathError {
+  try {
+    work();
+  } catch (error) {
+    expect(error).toBeInstanceOf(PathError);
+    return error as PathError;
+  }
+  throw new Error('expected the guard to refuse');
+}
+
+const outsideMessage = (raw: string): string => `Access denied: "${raw}" is outside the allowed folders.`;
+
+describe('resolveSafePath', () => {
+  it.each([
+    [undefined, 'Path must be a non-empty string.'],
+    [42, 'Path must be a non-empty string.'],
+    ['', 'Path must be a non-empty string.'],
+    [' \t\n', 'Path must be a non-empty string.'],
+    ['C:\\Users\\me\\Downloads\\a\0.txt', 'Path contains an invalid character.'],
+    ['\\\\server\\share\\x', 'Network and device paths (starting with \\\\) are not allowed.'],
+    ['//server/share', 'Network and device paths (starting with \\\\) are not allowed.'],
+    ['\\\\?\\C:\\Users\\me\\Downloads\\x', 'Network and device paths (starting with \\\\) are not allowed.'],
+    ['  \\\\.\\PhysicalDrive0', 'Network and device paths (starting with \\\\) are not allowed.'],
+    ['Downloads\\x', 'Use a full path such as C:\\Users\\you\\Downloads (got "Downloads\\x").'],
+    ['  C:x  ', 'Use a full path such as C:\\Users\\you\\Downloads (got "C:x").'],
+    [
+      '\\Users\\me\\Downloads',
+      'Use a full path such as C:\\Users\\you\\Downloads (got "\\Users\\me\\Downloads").',
+    ],
+    ['C:\\Users\\me\\Downloads\\a.txt:hidden', '":" is only allowed after the drive letter.'],
+    ['C:\\Users\\me\\Downloads\\a.txt::$DATA', '":" is only allowed after the drive letter.'],
+    [
+      'C:\\Users\\me\\Downloads\\..\\Desktop2\\x',
+      outsideMessage('C:\\Users\\me\\Downloads\\..\\Desktop2\\x'),
+    ],
+    ['C:\\Users\\me\\Downloads2', outsideMessage('C:\\Users\\me\\Downloads2')],
+    ['C:\\Users\\me', outsideMessage('C:\\Users\\me')],
+    ['D:\\Users\\me\\Downloads\\x', outsideMessage('D:\\Users\\me\\Downloads\\x')],
+    ['Q:\\x', outsideMessage('Q:\\x')],
+  ])('refuses %j with "%s"', (input, message) => {
+    const pc = sandbox({ driveD: true });
+    pc.mkdir('D:\\Users\\me\\Downloads');
+    expect(refusal(() => resolveSafePath(pc.host, input, ALLOWED)).message).toBe(message);
+  });
+
+  it.each([
+    ['  C:\\Users\\me\\Downloads\\a.txt  ', 'C:\\Users\\me\\Downloads\\a.txt'],
+    ['c:/users/ME/downloads/sub/../A.TXT', 'C:\\Users\\me\\Downloads\\a.txt'],
+    ['c:\\users\\ME\\downloads', DOWNLOADS],
+    ['C:\\Users\\me\\Downloads\\', DOWNLOADS],
+    ['C:\\Users\\me\\Downloads\\New\\Sub\\file.txt', 'C:\\Users\\me\\Downloads\\New\\Sub\\file.txt'],
+    ['C:\\Users\\me\\downloads\\Reports\\NEW.txt', 'C:\\Users\\me\\Downloads\\reports\\NEW.txt'],
+    ['C:\\Users\\me\\Downloads\\..x', 'C:\\Users\\me\\Downloads\\..x'],
+  ])('accepts %j as %s', (input, real) => {
+    const pc = sandbox();
+    pc.write(`${DOWNLOADS}\\a.txt`);
+    pc.mkdir(`${DOWNLOADS}\\reports`);
+    expect(resolveSafePath(pc.host, input, ALLOWED)).toBe(real);
+  });
+
+  it('refuses a sibling whose name starts with the allowed folder name', () => {
+    const pc = sandbox();
+    pc.mkdir('C:\\Users\\meow');
+    expect(resolveSafePath(pc.host, 'C:\\Users\\me\\x.txt', ['C:\\Users\\me'])).toBe('C:\\Users\\me\\x.txt');
+    expect(refusal(() => resolveSafePath(pc.host, 'C:\\Users\\meow\\x.txt', ['C:\\Users\\me'])).message).toBe(
+      outsideMessage('C:\\Users\\meow\\x.txt'),
+    );
+  });
+
+  it('matches an allowed folder written in another case or reached through a link', () => {
+    const pc = sandbox({ driveD: true });
+    pc.mkdir('D:\\Photos');
+    pc.symlink('C:\\Users\\me\\Pictures\\Photos', 'D:\\Photos');
+    expect(resolveSafePath(pc.host, 'D:\\Photos\\a.jpg', ['c:\\USERS\\me\\pictures\\photos'])).toBe(
+      'D:\\Photos\\a.jpg',
+    );
+    expect(resolveSafePath(pc.host, 'c:\\users\\me\\pictures\\photos\\a.jpg', ['D:\\Photos'])).toBe(
+      'D:\\Photos\\a.jpg',
+    );
+  });
+
+  it('refuses every path through a link inside Downloads that points to C:\\Windows', () => {
+    const pc = sandbox();
+    pc.symlink(`${DOWNLOADS}\\win`, 'C:\\Windows');
+    for (const path of [
+      `${DOWNLOADS}\\win`,
+      `${DOWNLOADS}\\WIN\\System32`,
+      `${DOWNLOADS}\\win\\New\\evil.dll`,
+    ]) {
+      expect(refusal(() => resolveSafePath(pc.host, path, ALLOWED)).message).toBe(outsideMessage(path));
+    }
+  });
+
+  it('refuses a link that points out of every drive, whether its target exists or not', () => {
+    const pc = sandbox();
+    const outside = outsideFolder();
+    pc.symlink(`${DOWNLOADS}\\out`, outside);
+    pc.symlink(`${DOWNLOADS}\\gone`, join(outside, 'not-yet'));
+    for (const path of [
+      `${DOWNLOADS}\\out`,
+      `${DOWNLOADS}\\out\\new.txt`,
+      `${DOWNLOADS}\\gone`,
+      `${DOWNLOADS}\\gone\\x`,
+    ]) {
+      expect(refusal(() => resolveSafePath(pc.host, path, ALLOWED)).message).toBe(outsideMessage(path));
+    }
+  });
+
+  it('judges a link to something missing by where it points', () => {
+    const pc = sandbox();
+    pc.symlink(`${DOWNLOADS}\\later`, 'C:\\Windows\\System32\\drivers\\new.sys');
+    pc.symlink(`${DOWNLOADS}\\draft`, 'notes\\draft.txt');
+    expect(refusal(() => resolveSafePath(pc.host, `${DOWNLOADS}\\later`, ALLOWED)).message).toBe(
+      outsideMessage(`${DOWNLOADS}\\later`),
+    );
+    expect(resolveSafePath(pc.host, `${DOWNLOADS}\\draft`, ALLOWED)).toBe(`${DOWNLOADS}\\notes\\draft.txt`);
+  });
+
+  it('accepts a path on a missing drive only when an allowed folder lies on that drive', () => {
+    const pc = sandbox();
+    expect(resolveSafePath(pc.host, 'q:\\x\\y.txt', ['Q:\\'])).toBe('q:\\x\\y.txt');
+    expect(refusal(() => resolveSafePath(pc.host, 'Q:\\x', ALLOWED)).message).toBe(outsideMessage('Q:\\x'));
+  });
+
+  it('refuses everything when no folder is allowed, and skips entries that are not full paths', () => {
+    const pc = sandbox();
+    expect(refusal(() => resolveSafePath(pc.host, `${DOWNLOADS}\\a.txt`, [])).message).toBe(
+      outsideMessage(`${DOWNLOADS}\\a.txt`),
+    );
+    const junk = [42, null, '', 'Users\\me\\Downloads', 'C:', '\\', '\\\\server\\share'];
+    expect(refusal(() => resolveSafePath(pc.host, `${DOWNLOADS}\\a.txt`, junk)).message).toBe(
+      outsideMessage(`${DOWNLOADS}\\a.txt`),
+    );
+    expect(resolveSafePath(pc.host, `${DOWNLOADS}\\a.txt`, [...junk, DOWNLOADS])).toBe(`${DOWNLOADS}\\a.txt`);
+  });
+});
+
+describe('realpathNearest', () => {
+  it('returns the real existing part in its stored case and the missing rest as written', () => {
+    const pc = sandbox();
+    pc.mkdir(`${DOWNLOADS}\\Reports`);
+    expect(realpathNearest(pc.host, 'c:\\users\\me\\downloads\\reports\\Q1\\Sales.xlsx')).toBe(
+      `${DOWNLOADS}\\Reports\\Q1\\Sales.xlsx`,
+    );
+  });
+
+  it('returns a path on a drive that does not exist unchanged', () => {
+    const pc = sandbox();
+    expect(realpathNearest(pc.host, 'Q:\\x\\y')).toBe('Q:\\x\\y');
+  });
+
+  it('gives up on a loop of links instead of following it forever', () => {
+    const pc = sandbox();
+    pc.symlink(`${DOWNLOADS}\\a`, `${DOWNLOADS}\\b`);
+    pc.symlink(`${DOWNLOADS}\\b`, `${DOWNLOADS}\\a`);
+    expect(realpathNearest(pc.host, `${DOWNLOADS}\\a\\x`)).toMatch(/^C:\\Users\\me\\Downloads\\[ab]\\x$/);
+  });
+});
+
+describe('isInside', () => {
+  it.each([
+    ['C:\\Users\\me', 'C:\\Users\\me', true],
+    ['c:\\users\\ME\\Downloads\\a.txt', 'C:\\Users\\me', true],
+    ['C:\\Users\\me\\..x', 'C:\\Users\\me', true],
+    ['C:\\Users\\meow', 'C:\\Users\\me', false],
+    ['C:\\Users', 'C:\\Users\\me', false],
+    ['D:\\Users\\me', 'C:\\Users\\me', false],
+    ['C:\\anything', 'C:\\', true],
+    ['\\\\?\\unmapped\\etc', 'C:\\', false],
+  ])('%s inside %s: %s', (child, parent, inside) => {
+    expect(isInside(child, parent)).toBe(inside);
+  });
+});
+
+describe('isAllowedFolderRoot', () => {
+  it('is true only for an allowed folder itself, however it is written or reached', () => {
+    const pc = sandbox();
+    pc.symlink('C:\\Users\\me\\Desktop\\dl', DOWNLOADS);
+    expect(isAllowedFolderRoot(pc.host, DOWNLOADS, ['c:\\USERS\\me\\downloads\\'])).toBe(true);
+    expect(isAllowedFolderRoot(pc.host, DOWNLOADS, ['C:\\Users\\me\\Desktop\\dl'])).toBe(true);
+    expect(isAllowedFolderRoot(pc.host, `${DOWNLOADS}\\sub`, ALLOWED)).toBe(false);
+    expect(isAllowedFolderRoot(pc.host, 'C:\\Users\\me', ALLOWED)).toBe(false);
+  });
+});
+
+describe('recheckPath', () => {
+  it('returns the path as it resolves now when it still lies inside', () => {
+    const pc = sandbox();
+    pc.write(`${DOWNLOADS}\\box\\file.txt`);
+    const planned = resolveSafePath(pc.host, `${DOWNLOADS}\\box\\file.txt`, ALLOWED);
+    expect(recheckPath(pc.host, planned, ALLOWED)).toBe(planned);
+
+    pc.remove(`${DOWNLOADS}\\box`);
+    pc.write(`${DOWNLOADS}\\other\\file.txt`);
+    pc.symlink(`${DOWNLOADS}\\box`, `${DOWNLOADS}\\other`);
+    expect(recheckPath(pc.host, planned, ALLOWED)).toBe(`${DOWNLOADS}\\other\\file.txt`);
+  });
+
+  it('refuses a planned path after a folder on it was swapped for a link out of the allowed folders', () => {
+    const pc = sandbox();
+    pc.write(`${DOWNLOADS}\\box\\file.txt`);
+    const planned = resolveSafePath(pc.host, `${DOWNLOADS}\\box\\file.txt`, ALLOWED);
+
+    pc.remove(`${DOWNLOADS}\\box`);
+    pc.write('C:\\Windows\\file.txt');
+    pc.symlink(`${DOWNLOADS}\\box`, 'C:\\Windows');
+    expect(refusal(() => recheckPath(pc.host, planned, ALLOWED)).message).toBe(outsideMessage(planned));
+
+    pc.remove(`${DOWNLOADS}\\box`);
+    pc.symlink(`${DOWNLOADS}\\box`, outsideFolder());
+    expect(refusal(() => recheckPath(pc.host, planned, ALLOWED)).message).toBe(outsideMessage(planned));
+  });
+
+  it('refuses a planned path whose allowed folder was taken off the list', () => {
+    const pc = sandbox();
+    const planned = resolveSafePath(pc.host, `${DOWNLOADS}\\a.txt`, ALLOWED);
+    expect(refusal(() => recheckPath(pc.host, planned, [pc.folders.documents])).message).toBe(
+      outsideMessage(planned),
+    );
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * The path guard: every path from the model or the page passes here before anything touches
+ * the disk. Only full drive-letter paths whose real location lies inside an allowed folder pass.
+ */
+import type { Host } from '../host/host.js';
+import {
+  driveRoot,
+  isAbsoluteDrivePath,
+  joinPath,
+  lastSegment,
+  normalizePath,
+  parentPath,
+  relativePath,
+  splitPath,
+} from '../host/winPath.js';
+
+/** A path refused by the guard; the message is the sentence for the user and the model. */
+export class PathError extends Error {
+  override readonly name = 'PathError';
+}
+
+/** As many links as Linux follows in one lookup; a longer chain is a loop for our purposes. */
+const MAX_LINK_HOPS = 40;
+
+/**
+ * The target of a link that exists but cannot be resolved (it points at something missing),
+ * as a full path. A write through such a link lands at its target, so the guard must judge
+ * the target, not the link's own place.
+ */
+function danglingTarget(host: Host, path: string): string | undefined {
+  try {
+    if (host.fs.lstatSync(path).kind !== 'symlink') {
+      return undefined;
+    }
+    const target = host.fs.readlinkSync(path);
+    const { root } = splitPath(target);
+    if (root === '') {
+      return joinPath(host.fs.realpathSync(parentPath(path)), target);
+    }
+    // `\x` is relative to the root of the drive the link lies on.
+    return root === '\\'
+      ? joinPath(driveRoot(host.fs.realpathSync(parentPath(path))) ?? '\\', target)
+      : target;
+  } catch {
+    // Not there at all, or a link that cannot be read: treated as missing from here on.
+    return undefined;
+  }
+}
+
+function nearest(host: Host, path: string, hops: number): string {
+  const missing: string[] = [];
+  let current = path;
+  for (;;) {
+    try {
+      return joinPath(host.fs.realpathSync(current), ...missing);
+    } catch {
+      // Missing or unreadable: try the parent below.
+    }
+    const target = hops < MAX_LINK_HOPS ? danglingTarget(host, current) : undefined;
+    if (target !== undefined) {
+      return nearest(host, joinPath(target, ...missing), hops + 1);
+    }
+    const parent = parentPath(current);
+    if (parent === current) {
+      return path;
+    }
+    missing.unshift(lastSegment(current));
+    current = parent;
+  }
+}
+
+/**
+ * The real path of the longest existing part of a normalised absolute path (links followed,
+ * letter case as stored), with the missing rest appended as written. Never throws: a lookup
+ * failure means "missing from here on", and a path whose root fails is returned unchanged.
+ */
+export function realpathNearest(host: Host, path: string): string {
+  return nearest(host, path, 0);
+}
+
+/** True when `child` is `parent` itself or lies anywhere below it (Windows rules, no disk access). */
+export function isInside(child: string, parent: string): boolean {
+  const rel = relativePath(parent, child);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..\\') && splitPath(rel).root === '');
+}
+
+/**
+ * The allowed folders in list order, each normalised and resolved. Entries that are not
+ * strings holding a full drive-letter path are skipped: they cannot name a folder the guard
+ * would ever let a path into.
+ */
+function* realAllowedFolders(host: Host, allowedFolders: readonly unknown[]): Generator<string> {
+  for (const folder of allowedFolders) {
+    if (typeof folder === 'string' && isAbsoluteDrivePath(folder)) {
+      yield realpathNearest(host, normalizePath(folder));
+    }
+  }
+}
+
+function insideAllowed(host: Host, real: string, allowedFolders: readonly unknown[]): boolean {
+  for (const folder of realAllowedFolders(host, allowedFolders)) {
+    if (isInside(real, folder)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The real path of `input` when it is a full drive-letter path inside one of the allowed
+ * folders; otherwise raises `PathError` with the sentence for the first rule it breaks.
+ */
+export function resolveSafePath(host: Host, input: unknown, allowedFolders: readonly unknown[]): string {
+  if (typeof input !== 'string' || input.trim() === '') {
+    throw new PathError('Path must be a non-empty string.');
+  }
+  const raw = input.trim();
+  if (raw.includes('\0')) {
+    throw new PathError('Path contains an invalid character.');
+  }
+  if (raw.startsWith('\\\\') || raw.startsWith('//')) {
+    throw new PathError('Network and device paths (starting with \\\\) are not allowed.');
+  }
+  if (!isAbsoluteDrivePath(raw)) {
+    throw new PathError(`Use a full path such as C:\\Users\\you\\Downloads (got "${raw}").`);
+  }
+  if (raw.includes(':', 2)) {
+    throw new PathError('":" is only allowed after the drive letter.');
+  }
+  const real = realpathNearest(host, normalizePath(raw));
+  if (!insideAllowed(host, real, allowedFolders)) {
+    throw new PathError(`Access denied: "${raw}" is outside the allowed folders.`);
+  }
+  return real;
+}
+
+/** True when the real path is one of the allowed folders itself. */
+export function isAllowedFolderRoot(host: Host, real: string, allowedFolders: readonly unknown[]): boolean {
+  for (const folder of realAllowedFolders(host, allowedFolders)) {
+    if (relativePath(folder, real) === '') {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Checks a planned path again just before a tool changes it: a link or junction swapped in
+ * since planning must not carry a move or a delete out of the allowed folders. Returns the
+ * path as it resolves now; raises `PathError` when that lies outside the allowed folders.
+ */
+export function recheckPath(host: Host, realPath: string, allowedFolders: readonly unknown[]): string {
+  const fresh = realpathNearest(host, normalizePath(realPath));
+  if (!insideAllowed(host, fresh, allowedFolders)) {
+    throw new PathError(`Access denied: "${realPath}" is outside the allowed folders.`);
+  }
+  return fresh;
+}
