@@ -69,8 +69,11 @@ export async function startAccountFixture(options: ScriptedServiceOptions = {}):
       return signedIn;
     },
     async close() {
-      await service.close();
-      fs.rmSync(root, { recursive: true, force: true });
+      try {
+        await service.close();
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
     },
   };
 }
