@@ -82,7 +82,7 @@ function writeIfd(entries: readonly IfdEntry[], start: number): Buffer {
 }
 
 /** The body of an APP1 Exif segment: the Exif header and a TIFF structure with IFD0 and the Exif IFD. */
-export function exifBlock(spec: {
+function exifBlock(spec: {
   readonly width: number;
   readonly height: number;
   readonly taken: string;

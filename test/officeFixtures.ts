@@ -7,7 +7,7 @@ const PKG_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const DOC_RELS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const MAIN_NS = 'http://schemas.openxmlformats.org/';
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
@@ -190,7 +190,7 @@ export interface PptxSpec {
   readonly numbers?: readonly number[];
 }
 
-export function slideXml(paragraphs: readonly string[]): string {
+function slideXml(paragraphs: readonly string[]): string {
   const body = paragraphs.map((p) => `<a:p><a:r><a:rPr lang="en-US"/><a:t>${escapeXml(p)}</a:t></a:r></a:p>`);
   return (
     XML_HEAD +
