@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../main/clock.js';
 import type { KnownFolders } from '../main/conversation.js';
-import { createSandboxHost, type SandboxHost } from '../main/host/sandboxHost.js';
+import { createSandboxHost, type SandboxHost, type SandboxHostOptions } from '../main/host/sandboxHost.js';
 import { isAbsoluteDrivePath } from '../main/host/winPath.js';
 
 export interface SandboxPcOptions {
@@ -31,7 +31,7 @@ export interface SandboxPcOptions {
   /** Seed a fresh profile: true for the repository's sample files, or a folder holding Downloads and Desktop. */
   readonly seed?: boolean | string;
   readonly clock?: Clock;
-  readonly systemPrograms?: (system32HostFolder: string) => void;
+  readonly systemPrograms?: SandboxHostOptions['systemPrograms'];
 }
 
 export interface SandboxPc {

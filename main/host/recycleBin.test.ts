@@ -89,6 +89,19 @@ describe('trashItem', () => {
     expect(pc.list('D:\\Data')).toEqual([]);
   });
 
+  it('recycles an item reached through a link to another file system into the bin of the drive it was named on', async () => {
+    const pc = sandbox({ driveD: true });
+    pc.write('D:\\Stuff\\x.txt', 'x');
+    pc.symlink(`${DOWNLOADS}\\stuff`, 'D:\\Stuff');
+    await pc.host.trashItem(`${DOWNLOADS}\\stuff\\x.txt`);
+
+    expect(pc.list('D:\\Stuff')).toEqual([]);
+    const { folder, names } = binOf(pc, 'C');
+    const [indexName, itemName] = names as [string, string];
+    expect(readFileSync(join(folder, itemName), 'utf8')).toBe('x');
+    expect(readIndex(readFileSync(join(folder, indexName))).path).toBe(`${DOWNLOADS}\\stuff\\x.txt`);
+  });
+
   it.each([
     ['a missing item', `${DOWNLOADS}\\missing.txt`, 'ENOENT'],
     ['an item on a drive that is not mapped', 'Q:\\x.txt', 'ENOENT'],

@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
+import { SANDBOX_SID } from './recycleBin.js';
 import { createSandboxHost } from './sandboxHost.js';
 import { relativePath } from './winPath.js';
 
@@ -250,12 +252,29 @@ describe('sandbox host profile', () => {
     expect(pc.host.env(name)).toBe(value);
   });
 
-  it('hands the System32 folder to the stand-in programs once', async () => {
-    const calls: string[] = [];
-    const pc = sandbox({ systemPrograms: (folder) => calls.push(folder) });
+  it('hands the System32 folder and the user to the stand-in programs once', async () => {
+    const calls: unknown[] = [];
+    const pc = sandbox({ user: 'Ann', systemPrograms: (...args) => calls.push(args) });
     await pc.host.fs.stat(pc.folders.home);
     pc.host.knownFolders();
-    expect(calls).toEqual([pc.hostPath('C:\\Windows\\System32')]);
+    expect(calls).toEqual([
+      [
+        pc.hostPath('C:\\Windows\\System32'),
+        { userName: 'Ann', domain: 'SANDBOX-PC', sid: SANDBOX_SID, drives: pc.host.drives },
+      ],
+    ]);
+  });
+
+  it('seeds a fresh profile with the repository’s sample files by default', () => {
+    const pc = sandbox({ seed: true });
+    const seed = fileURLToPath(new URL('../../sandbox-seed', import.meta.url));
+    for (const [name, folder] of [
+      ['Downloads', pc.folders.downloads],
+      ['Desktop', pc.folders.desktop],
+    ] as const) {
+      const expected = existsSync(join(seed, name)) ? readdirSync(join(seed, name)).sort() : [];
+      expect(pc.list(folder)).toEqual(expected);
+    }
   });
 
   it('seeds a fresh profile once, with spread-out modification times in the past', () => {

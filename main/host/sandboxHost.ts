@@ -12,10 +12,11 @@ import { fsError, withWindowsPaths } from './fsErrors.js';
 import type { Host } from './host.js';
 import { killProcessTree } from './killTree.js';
 import { createNodeFs, type PathMapping } from './nodeFs.js';
-import { recycleItem } from './recycleBin.js';
+import { recycleItem, SANDBOX_SID } from './recycleBin.js';
 import {
   checkUserName,
   profileFolder,
+  SANDBOX_COMPUTER_NAME,
   sandboxEnvironment,
   sandboxKnownFolders,
   SYSTEM32,
@@ -38,8 +39,20 @@ export interface SandboxHostOptions {
    * `Desktop`, or false for an empty profile. Defaults to the repository's `sandbox-seed`.
    */
   readonly seedFolder?: string | false;
-  /** Installs the stand-in programs; called once per host, when it is first used, with the host folder of `C:\Windows\System32`. */
-  readonly systemPrograms?: (system32HostFolder: string) => void;
+  /**
+   * Installs the stand-in programs; called once per host, when it is first used, with the host
+   * folder of `C:\Windows\System32` and who the programs should report.
+   */
+  readonly systemPrograms?: (system32HostFolder: string, identity: SandboxIdentity) => void;
+}
+
+/** Who the sandbox PC's user is, as `whoami.exe` and the other stand-in programs report it. */
+export interface SandboxIdentity {
+  readonly userName: string;
+  /** The computer name, which is the domain of a local account. */
+  readonly domain: string;
+  readonly sid: string;
+  readonly drives: DriveMap;
 }
 
 export interface SandboxHost extends Host {
@@ -102,7 +115,12 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
         );
         seedProfile(seedFolder, targets, clock.now());
       }
-      options.systemPrograms?.(resolve(SYSTEM32, 'mkdir'));
+      options.systemPrograms?.(resolve(SYSTEM32, 'mkdir'), {
+        userName: user,
+        domain: SANDBOX_COMPUTER_NAME,
+        sid: SANDBOX_SID,
+        drives,
+      });
     } catch (error) {
       throw withWindowsPaths(error, resolver.toWindows);
     }
