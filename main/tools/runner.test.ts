@@ -1,10 +1,10 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { installFakePowerShell } from '../../test/fakePowerShell.js';
-import type { SandboxPc } from '../../test/sandboxPc.js';
+import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import { makeSandboxPcWithPrograms } from '../../test/sandboxWithPrograms.js';
-import { createRunner, CUT_MARKER, MAX_OUTPUT_CHARS, type RunOptions } from './runner.js';
+import { createRunner, CUT_MARKER, MAX_OUTPUT_CHARS, system32, type RunOptions } from './runner.js';
 
 const never = new AbortController().signal;
 const opts = (overrides: Partial<RunOptions> = {}): RunOptions => ({
@@ -149,6 +149,17 @@ process.exit(3);
       expect(running(Number(readFileSync(pidFile, 'utf8')))).toBe(false);
     },
   );
+
+  it('still ends the program on a time-out when taskkill.exe cannot be started', async () => {
+    const pc = makeSandboxPc();
+    onTestFinished(pc.dispose);
+    const file = nodeProgram(pc, 'C:\\Tools\\sleeper.exe', "console.log('up'); setInterval(() => {}, 1000);");
+
+    const result = await createRunner(pc.host).runProcess(file, [], opts({ timeoutMs: 1000 }));
+
+    expect(pc.exists(system32(pc.host, 'taskkill.exe'))).toBe(false);
+    expect(result).toMatchObject({ stdout: 'up', timedOut: true });
+  });
 
   it('fails at once when the stop came before the start, starting nothing', async () => {
     const pc = makeSandboxPcWithPrograms();

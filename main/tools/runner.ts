@@ -62,7 +62,10 @@ interface Capture {
   overflowed: boolean;
 }
 
-/** Keeps a stream's bytes in arrival order, up to `MAX_WHOLE_OUTPUT_BYTES`. */
+/**
+ * Keeps a stream's bytes in arrival order, up to `MAX_WHOLE_OUTPUT_BYTES`; the rest is dropped,
+ * which output cut to `MAX_OUTPUT_CHARS` never misses.
+ */
 function capture(stream: Readable | null, onOverflow: () => void): Capture {
   const kept: Capture = { chunks: [], bytes: 0, overflowed: false };
   stream?.on('data', (chunk: Buffer) => {
