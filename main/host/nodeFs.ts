@@ -64,17 +64,20 @@ export function createNodeFs(paths: PathMapping): HostFs {
       throw translated(error);
     }
   };
+  const translating = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      throw translated(error);
+    }
+  };
   const onHostLater = async <T>(
     path: string,
     syscall: string,
     work: (hostPath: string) => Promise<T>,
   ): Promise<T> => {
     const hostPath = paths.toHost(path, syscall);
-    try {
-      return await work(hostPath);
-    } catch (error) {
-      throw translated(error);
-    }
+    return translating(() => work(hostPath));
   };
 
   return {
@@ -139,11 +142,12 @@ export function createNodeFs(paths: PathMapping): HostFs {
     async rename(from, to) {
       const hostFrom = paths.toHost(from, 'rename');
       const hostTo = paths.renameTarget(hostFrom, to);
-      await onHostLater(from, 'rename', () => rename(hostFrom, hostTo));
+      await translating(() => rename(hostFrom, hostTo));
     },
     async copy(from, to) {
+      const hostFrom = paths.toHost(from, 'copy');
       const hostTo = paths.toHost(to, 'copy');
-      await onHostLater(from, 'copy', (h) => copyTree(h, hostTo));
+      await translating(() => copyTree(hostFrom, hostTo));
     },
     remove: (path) => onHostLater(path, 'rm', (h) => rm(h, { recursive: true })),
     rmdir: (path) => onHostLater(path, 'rmdir', (h) => rmdir(h)),
