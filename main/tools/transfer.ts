@@ -1,0 +1,188 @@
+/**
+ * What every tool that moves, copies or replaces the user's files shares: where a transfer
+ * lands, making missing folders, recycling what is replaced, and a move that crosses drives.
+ */
+import type { Host } from '../host/host.js';
+import { lastSegment, parentPath, relativePath } from '../host/winPath.js';
+import type { UndoOp } from '../records.js';
+import type { ToolContext } from '../toolTypes.js';
+import { stringArg } from './args.js';
+import { kindOf, type ItemKind } from './kindOf.js';
+import { isInside, recheckPath, resolveSafePath } from './pathGuard.js';
+
+/** Said of whatever a tool removes or replaces, inside detail lines and outputs. */
+export const RECYCLE_NOTE = 'goes to the Recycle Bin, so it can be restored';
+
+/** Where one file or folder goes, as planned by `planTransfer`. */
+export interface TransferPlan {
+  /** Real path of the source. */
+  readonly src: string;
+  /** Real path of the destination. */
+  readonly dest: string;
+  readonly srcKind: ItemKind;
+  /** An item of the same kind is at `dest` and will be recycled first. */
+  readonly overwrites: boolean;
+  readonly details: readonly string[];
+}
+
+const LONG_PATH_PREFIX = '\\\\?\\';
+
+/** The path without a leading `\\?\`; nothing stays nothing. */
+export function stripLongPathPrefix(path: string): string;
+export function stripLongPathPrefix(path: string | undefined): string | undefined;
+export function stripLongPathPrefix(path: string | undefined): string | undefined {
+  return path?.startsWith(LONG_PATH_PREFIX) ? path.slice(LONG_PATH_PREFIX.length) : path;
+}
+
+/**
+ * Plans a copy or move from the `from` and `to` arguments: both pass the path guard, a `to`
+ * that ends with a separator or names an existing folder receives the item inside it, and an
+ * item of the other kind at the destination is refused. Raises the user's sentence.
+ */
+export function planTransfer(
+  args: Readonly<Record<string, unknown>>,
+  ctx: Pick<ToolContext, 'host' | 'allowedFolders'>,
+): TransferPlan {
+  const { host, allowedFolders } = ctx;
+  const from = stringArg(args, 'from');
+  const to = stringArg(args, 'to');
+
+  const src = resolveSafePath(host, from, allowedFolders);
+  const srcKind = kindOf(host, src);
+  if (srcKind === undefined) {
+    throw new Error(`Source does not exist: ${src}`);
+  }
+
+  let dest = resolveSafePath(host, to, allowedFolders);
+  const intoFolder = /[\\/]$/.test(to.trimEnd());
+  // Naming the source itself is a rename to the same name (perhaps in other letter case), not
+  // a request to put the item inside itself.
+  if (!intoFolder && relativePath(src, dest) === '') {
+    throw new Error('Source and destination are the same.');
+  }
+  if (intoFolder || kindOf(host, dest) === 'folder') {
+    dest = resolveSafePath(host, `${dest}\\${lastSegment(src)}`, allowedFolders);
+  }
+  if (relativePath(src, dest) === '') {
+    throw new Error('Source and destination are the same.');
+  }
+  if (srcKind === 'folder' && isInside(dest, src)) {
+    throw new Error('Cannot put a folder inside itself.');
+  }
+
+  const destKind = kindOf(host, dest);
+  if (destKind !== undefined && destKind !== srcKind) {
+    throw new Error(`Destination already exists and is a ${destKind}: ${dest}`);
+  }
+  const overwrites = destKind !== undefined;
+  const details = [`From: ${src}`, `To: ${dest}`];
+  if (overwrites) {
+    details.push(`⚠ Replaces the existing ${destKind} at the destination (the old one ${RECYCLE_NOTE})`);
+  }
+  return { src, dest, srcKind, overwrites, details };
+}
+
+/**
+ * Checks a planned transfer again just before it runs, since the user may approve long after
+ * planning: both paths must still resolve inside the allowed folders, the source must still be
+ * there, and an item at the destination must still be of the source's kind.
+ */
+export function recheckTransfer(ctx: Pick<ToolContext, 'host' | 'allowedFolders'>, plan: TransferPlan): void {
+  const { host, allowedFolders } = ctx;
+  recheckPath(host, plan.src, allowedFolders);
+  recheckPath(host, plan.dest, allowedFolders);
+  if (kindOf(host, plan.src) === undefined) {
+    throw new Error(`Source does not exist: ${plan.src}`);
+  }
+  const destKind = kindOf(host, plan.dest);
+  if (destKind !== undefined && destKind !== plan.srcKind) {
+    throw new Error(`Destination already exists and is a ${destKind}: ${plan.dest}`);
+  }
+}
+
+/** True when anything is at the path, a dangling link included. */
+function occupied(host: Host, path: string): boolean {
+  try {
+    host.fs.lstatSync(path);
+    return true;
+  } catch {
+    // Nothing there (or not even its folder): free.
+    return false;
+  }
+}
+
+/** True when both paths lead to the same item, as a change of letter case only does. */
+function sameItem(host: Host, a: string, b: string): boolean {
+  try {
+    return relativePath(host.fs.realpathSync(a), host.fs.realpathSync(b)) === '';
+  } catch {
+    // One of them cannot be resolved, so they are not one item.
+    return false;
+  }
+}
+
+function refuseOccupied(host: Host, destination: string): void {
+  if (occupied(host, destination)) {
+    throw new Error(`Destination already exists and was not replaced: ${destination}`);
+  }
+}
+
+/**
+ * Creates the folder with its missing parents. Returns the top-most folder it created (without
+ * a long-path prefix), or undefined when all of them existed.
+ */
+export async function makeFolders(host: Host, folder: string): Promise<string | undefined> {
+  return stripLongPathPrefix(await host.fs.mkdir(folder));
+}
+
+function isCrossDevice(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EXDEV';
+}
+
+/**
+ * Moves a file or folder into a folder that exists. Nothing is ever replaced: an item at the
+ * destination makes the move fail, unless it is the source itself under another letter case.
+ * Between drives the item is copied whole and the source removed only once the copy is
+ * complete, so a failure leaves the source in place.
+ */
+export async function moveItem(host: Host, source: string, destination: string): Promise<void> {
+  if (!sameItem(host, source, destination)) {
+    refuseOccupied(host, destination);
+  }
+  try {
+    await host.fs.rename(source, destination);
+  } catch (error) {
+    if (!isCrossDevice(error)) {
+      throw error;
+    }
+    await host.fs.copy(source, destination);
+    await host.fs.remove(source);
+  }
+}
+
+/**
+ * Makes room for an item at `destination`: rechecks it against the allowed folders, creates
+ * its missing folders and, when overwriting, recycles what is there (pushing a "trash"
+ * operation when `undo` is given). A destination that was free when planned but is taken now
+ * is refused, never replaced. Returns the top-most folder created, if any.
+ */
+export async function prepareDestination(
+  ctx: Pick<ToolContext, 'host' | 'clock' | 'allowedFolders'>,
+  destination: string,
+  overwrites: boolean,
+  undo?: UndoOp[],
+): Promise<string | undefined> {
+  const { host, clock, allowedFolders } = ctx;
+  recheckPath(host, destination, allowedFolders);
+  if (!overwrites) {
+    refuseOccupied(host, destination);
+  }
+  const createdDir = await makeFolders(host, parentPath(destination));
+  // The replaced item may have gone meanwhile; then there is nothing left to recycle.
+  if (overwrites && occupied(host, destination)) {
+    const at = clock.now();
+    await host.trashItem(destination);
+    undo?.push({ kind: 'trash', path: destination, at });
+  }
+  return createdDir;
+}
