@@ -4,16 +4,7 @@
  */
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-
-export interface SystemProgramsConfig {
-  /** The sandbox user, as `whoami.exe` reports it after the domain. */
-  readonly userName: string;
-  readonly domain: string;
-  /** The sandbox user's fixed security identifier. */
-  readonly sid: string;
-  /** The host's drive map: upper-case drive letter to the host folder that holds the drive. */
-  readonly drives: ReadonlyMap<string, string>;
-}
+import type { SandboxIdentity } from './sandboxHost.js';
 
 /** Programs the sandbox PC does not offer; each answers with exit code 1 and one sentence. */
 const UNAVAILABLE = [
@@ -302,10 +293,10 @@ const writeProgram = (file: string, text: string): void => writeFile(file, text,
  * translated through the drive map) and the programs the sandbox PC lacks, PowerShell among them.
  * Safe to call again: unchanged programs are left alone.
  */
-export function installSystemPrograms(system32HostFolder: string, config: SystemProgramsConfig): void {
+export function installSystemPrograms(system32HostFolder: string, identity: SandboxIdentity): void {
   // The programs are CommonJS whatever package the sandbox folder happens to lie in.
   writeFile(join(system32HostFolder, 'package.json'), '{ "type": "commonjs" }\n', 0o644);
-  const { userName, domain, sid, drives } = config;
+  const { userName, domain, sid, drives } = identity;
   writeProgram(join(system32HostFolder, 'whoami.exe'), program({ userName, domain, sid }, WHOAMI));
   writeProgram(join(system32HostFolder, 'taskkill.exe'), program({}, TASKKILL));
   writeProgram(join(system32HostFolder, 'tar.exe'), program({ drives: [...drives] }, TAR));
