@@ -85,12 +85,16 @@ export function planTransfer(
 /**
  * Checks a planned transfer again just before it runs, since the user may approve long after
  * planning: both paths must still resolve inside the allowed folders, the source must still be
- * there, and an item at the destination must still be of the source's kind.
+ * there, and an item at the destination must still be of the source's kind. Returns both paths
+ * as they resolve now.
  */
-export function recheckTransfer(ctx: Pick<ToolContext, 'host' | 'allowedFolders'>, plan: TransferPlan): void {
+export function recheckTransfer(
+  ctx: Pick<ToolContext, 'host' | 'allowedFolders'>,
+  plan: TransferPlan,
+): { readonly src: string; readonly dest: string } {
   const { host, allowedFolders } = ctx;
-  recheckPath(host, plan.src, allowedFolders);
-  recheckPath(host, plan.dest, allowedFolders);
+  const src = recheckPath(host, plan.src, allowedFolders);
+  const dest = recheckPath(host, plan.dest, allowedFolders);
   if (kindOf(host, plan.src) === undefined) {
     throw new Error(`Source does not exist: ${plan.src}`);
   }
@@ -98,6 +102,7 @@ export function recheckTransfer(ctx: Pick<ToolContext, 'host' | 'allowedFolders'
   if (destKind !== undefined && destKind !== plan.srcKind) {
     throw new Error(`Destination already exists and is a ${destKind}: ${plan.dest}`);
   }
+  return { src, dest };
 }
 
 /** True when anything is at the path, a dangling link included. */

@@ -1,0 +1,100 @@
+/** The single-item tools `copy_file`, `move_file` and `delete_file`. */
+import { lastSegment } from '../host/winPath.js';
+import type { MoveOp } from '../records.js';
+import type { ToolContext, ToolRecord } from '../toolTypes.js';
+import { stringArg } from './args.js';
+import { defineTool } from './defineTool.js';
+import { kindOf } from './kindOf.js';
+import { isAllowedFolderRoot, recheckPath, resolveSafePath } from './pathGuard.js';
+import { moveItem, planTransfer, prepareDestination, RECYCLE_NOTE, recheckTransfer } from './transfer.js';
+
+const CANNOT_MOVE_ROOT = 'Cannot move an allowed folder itself.';
+const CANNOT_DELETE_ROOT = 'Cannot delete an allowed folder itself.';
+
+/**
+ * Refuses to move or delete an allowed folder itself. Checked again at execution with the path
+ * as it resolves then, since a link swapped in meanwhile could make it name an allowed folder.
+ */
+function refuseAllowedRoot(
+  ctx: Pick<ToolContext, 'host' | 'allowedFolders'>,
+  path: string,
+  message: string,
+): void {
+  if (isAllowedFolderRoot(ctx.host, path, ctx.allowedFolders)) {
+    throw new Error(message);
+  }
+}
+
+/** Copies one file or folder; a replaced item is recycled but the copy is not recorded for undo. */
+export const copyFileTool: ToolRecord = defineTool('copy_file', {
+  risk: 'MEDIUM',
+  plan(args, ctx) {
+    const transfer = planTransfer(args, ctx);
+    const { src, dest, overwrites, details } = transfer;
+    return Promise.resolve({
+      summary: `Copy ${lastSegment(src)} to ${dest}`,
+      details,
+      overwrites,
+      async execute() {
+        recheckTransfer(ctx, transfer);
+        await prepareDestination(ctx, dest, overwrites);
+        await ctx.host.fs.copy(src, dest);
+        return { copied: src, to: dest };
+      },
+    });
+  },
+});
+
+/** Moves or renames one file or folder; the move and any replaced item can be undone. */
+export const moveFileTool: ToolRecord = defineTool('move_file', {
+  risk: 'MEDIUM',
+  plan(args, ctx) {
+    const transfer = planTransfer(args, ctx);
+    const { src, dest, overwrites, details } = transfer;
+    refuseAllowedRoot(ctx, src, CANNOT_MOVE_ROOT);
+    return Promise.resolve({
+      summary: `Move ${lastSegment(src)} to ${dest}`,
+      details,
+      overwrites,
+      async execute() {
+        refuseAllowedRoot(ctx, recheckTransfer(ctx, transfer).src, CANNOT_MOVE_ROOT);
+        const createdDir = await prepareDestination(ctx, dest, overwrites, ctx.undo);
+        await moveItem(ctx.host, src, dest);
+        const op: MoveOp = { kind: 'move', from: src, to: dest };
+        ctx.undo.push(createdDir === undefined ? op : { ...op, createdDir });
+        return { moved: src, to: dest };
+      },
+    });
+  },
+});
+
+/** Sends one file or folder to the Recycle Bin, from where undo takes it back. */
+export const deleteFileTool: ToolRecord = defineTool('delete_file', {
+  risk: 'HIGH',
+  plan(args, ctx) {
+    const { host, allowedFolders } = ctx;
+    const target = resolveSafePath(host, stringArg(args, 'path'), allowedFolders);
+    const kind = kindOf(host, target);
+    if (kind === undefined) {
+      throw new Error(`Does not exist: ${target}`);
+    }
+    refuseAllowedRoot(ctx, target, CANNOT_DELETE_ROOT);
+    return Promise.resolve({
+      summary: `Delete ${target}`,
+      details: [
+        kind === 'folder' ? `Folder (and everything in it): ${target}` : `File: ${target}`,
+        `It ${RECYCLE_NOTE}.`,
+      ],
+      async execute() {
+        refuseAllowedRoot(ctx, recheckPath(host, target, allowedFolders), CANNOT_DELETE_ROOT);
+        if (kindOf(host, target) === undefined) {
+          throw new Error(`Does not exist: ${target}`);
+        }
+        const at = ctx.clock.now();
+        await host.trashItem(target);
+        ctx.undo.push({ kind: 'trash', path: target, at });
+        return { recycled: target };
+      },
+    });
+  },
+});
