@@ -1,13 +1,22 @@
 /** The tool registry: every tool record in catalogue order, and lookup by name. */
 import type { ToolRecord } from '../toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
+import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './folderTools.js';
+import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';
 
 /** The tool records offered to the run loop, in catalogue order. */
 export const tools: readonly ToolRecord[] = [
   // Tool families add their records here in catalogue order.
+  listFilesTool,
+  readFileTool,
+  createFolderTool,
   copyFileTool,
   moveFileTool,
+  writeFileTool,
   deleteFileTool,
+  organizeFolderTool,
+  moveFilesTool,
+  deleteFilesTool,
 ];
 
 /** The first record named exactly `name` (letter case counts), or undefined. */

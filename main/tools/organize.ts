@@ -1,0 +1,373 @@
+/**
+ * The batch file tools: sort a folder's loose files into subfolders, move many items, and send
+ * many items to the Recycle Bin, each under one approval and each step recorded for undo.
+ */
+import { formatSize } from '../format.js';
+import { joinPath, lastSegment, parentPath, samePath } from '../host/winPath.js';
+import type { ToolContext, ToolRecord } from '../toolTypes.js';
+import { stringArg } from './args.js';
+import { defineTool } from './defineTool.js';
+import { kindOf } from './kindOf.js';
+import {
+  categoryOf,
+  compareNames,
+  isHiddenName,
+  PARTIAL_DOWNLOAD,
+  pathExists,
+  SYSTEM_FILES,
+  uniqueDestination,
+} from './names.js';
+import { isAllowedFolderRoot, isInside, recheckPath, resolveSafePath } from './pathGuard.js';
+import { makeFolders, moveItem, RECYCLE_NOTE } from './transfer.js';
+
+/** Items one `move_files` or `delete_files` call may list. */
+export const MAX_BATCH = 500;
+/** Files one `organize_folder` call may move. */
+const MAX_ORGANIZE = 2000;
+/** Moved items the model is shown; the action log keeps the whole list with the arguments. */
+const MAX_EXAMPLES = 20;
+
+const GROUPINGS = ['type', 'month', 'type_and_month'] as const;
+type Grouping = (typeof GROUPINGS)[number];
+
+/** One planned move; `group` is the subfolder `organize_folder` chose, relative to its folder. */
+export type MoveRecord = {
+  readonly from: string;
+  readonly to: string;
+  readonly group?: string;
+};
+
+export type MoveFailure = { readonly from: string; readonly error: string };
+
+/** What `runMoves` reports; optional keys are absent when not set. */
+export type MovesResult = {
+  readonly moved: number;
+  readonly failed?: readonly MoveFailure[];
+  readonly stopped?: string;
+  readonly examples: readonly MoveRecord[];
+};
+
+type BatchContext = Pick<ToolContext, 'host' | 'allowedFolders' | 'signal' | 'undo'>;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** "YYYY-MM" of the local date of a time. */
+export function monthOf(time: Date | number): string {
+  const date = new Date(time);
+  return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The detail line about items that get another name than the one they were meant to have:
+ * `from`'s last segment is the name asked for, `to`'s the name given. No lines when none.
+ */
+export function renamedNote(moves: readonly { readonly from: string; readonly to: string }[]): string[] {
+  const count = moves.filter(({ from, to }) => lastSegment(from) !== lastSegment(to)).length;
+  return count === 0
+    ? []
+    : [
+        `${count} item(s) get a new name like "name (2).ext" because the name was taken. Nothing is overwritten.`,
+      ];
+}
+
+/**
+ * The top-most folder of this batch's new folders that holds `folder`, so that every move into
+ * a folder the batch created can have it removed again on undo, not only the first one.
+ */
+function topCreated(created: readonly string[], folder: string): string | undefined {
+  return created
+    .filter((dir) => isInside(folder, dir))
+    .reduce<string | undefined>(
+      (top, dir) => (top === undefined || dir.length < top.length ? dir : top),
+      undefined,
+    );
+}
+
+/**
+ * Carries out planned moves in order. Before each move it stops when the run was stopped,
+ * checks both paths against the allowed folders again and refuses a destination that appeared
+ * since the plan; each move made pushes its "move" undo operation. A failed move is listed and
+ * the rest go on.
+ */
+export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext): Promise<MovesResult> {
+  const { host, allowedFolders, signal, undo } = ctx;
+  const failed: MoveFailure[] = [];
+  const done: MoveRecord[] = [];
+  const created: string[] = [];
+  for (const move of moves) {
+    if (signal.aborted) {
+      break;
+    }
+    try {
+      // A link swapped in since the plan could make the source name an allowed folder now.
+      if (isAllowedFolderRoot(host, recheckPath(host, move.from, allowedFolders), allowedFolders)) {
+        throw new Error(`Cannot move an allowed folder itself: ${move.from}`);
+      }
+      recheckPath(host, move.to, allowedFolders);
+      if (pathExists(host, move.to)) {
+        throw new Error('Destination appeared since the plan was made; skipped so nothing is overwritten.');
+      }
+      const folder = parentPath(move.to);
+      const made = await makeFolders(host, folder);
+      if (made !== undefined) {
+        created.push(made);
+      }
+      await moveItem(host, move.from, move.to);
+      done.push(move);
+      const createdDir = topCreated(created, folder);
+      undo.push({
+        kind: 'move',
+        from: move.from,
+        to: move.to,
+        ...(createdDir === undefined ? {} : { createdDir }),
+      });
+    } catch (error) {
+      failed.push({ from: move.from, error: messageOf(error) });
+    }
+  }
+  return {
+    moved: done.length,
+    ...(failed.length > 0 ? { failed } : {}),
+    ...(signal.aborted
+      ? { stopped: `Stopped by the user after ${done.length} of ${moves.length} moves.` }
+      : {}),
+    examples: done.slice(0, MAX_EXAMPLES),
+  };
+}
+
+/** The folder's loose files to organize, in the user's name order, and the unfinished downloads left alone. */
+async function looseFiles(
+  ctx: BatchContext,
+  folder: string,
+): Promise<{ readonly files: string[]; readonly skipped: string[] }> {
+  const entries = await ctx.host.fs.readdir(folder);
+  const names = entries
+    .filter(
+      ({ name, kind }) => kind === 'file' && !isHiddenName(name) && !SYSTEM_FILES.has(name.toLowerCase()),
+    )
+    .map(({ name }) => name)
+    .sort(compareNames);
+  return {
+    files: names.filter((name) => !PARTIAL_DOWNLOAD.test(name)),
+    skipped: names.filter((name) => PARTIAL_DOWNLOAD.test(name)),
+  };
+}
+
+/** The subfolder of a file for a grouping; the month is that of its last modification. */
+async function groupOf(ctx: BatchContext, file: string, by: Grouping): Promise<string | undefined> {
+  if (by === 'type') {
+    return categoryOf(file);
+  }
+  // A file gone or unreadable since the folder was read has no month, and is left out.
+  const info = await ctx.host.fs.stat(file).catch(() => undefined);
+  if (info === undefined) {
+    return undefined;
+  }
+  const month = monthOf(info.modifiedMs);
+  return by === 'month' ? month : `${categoryOf(file)}\\${month}`;
+}
+
+function readGrouping(value: unknown): Grouping {
+  const by = value === undefined ? 'type' : value;
+  if (!GROUPINGS.includes(by as Grouping)) {
+    throw new Error('"by" must be type, month or type_and_month.');
+  }
+  return by as Grouping;
+}
+
+export const organizeFolderTool: ToolRecord = defineTool('organize_folder', {
+  risk: 'MEDIUM',
+  async plan(args, ctx) {
+    const { host, allowedFolders } = ctx;
+    const folder = resolveSafePath(host, stringArg(args, 'path'), allowedFolders);
+    const by = readGrouping(args.by);
+    if ((await host.fs.stat(folder)).kind !== 'directory') {
+      throw new Error(`Not a folder: ${folder}`);
+    }
+
+    const { files, skipped } = await looseFiles(ctx, folder);
+    const paths = files.map((name) => joinPath(folder, name));
+    const groupsOfFiles = await Promise.all(paths.map((path) => groupOf(ctx, path, by)));
+    const grouped = paths.flatMap((from, index) => {
+      const group = groupsOfFiles[index];
+      return group === undefined ? [] : [{ from, group }];
+    });
+    if (grouped.length === 0) {
+      throw new Error(`Nothing to organize: there are no loose files at the top of ${folder}.`);
+    }
+    if (grouped.length > MAX_ORGANIZE) {
+      throw new Error(`Too many files (${grouped.length}) to organize in one go (limit ${MAX_ORGANIZE}).`);
+    }
+    const taken = new Set<string>();
+    const groups = new Map<string, string[]>();
+    const moves = grouped.map(({ from, group }): MoveRecord => {
+      const to = uniqueDestination(host, joinPath(folder, group, lastSegment(from)), taken);
+      const names = groups.get(group) ?? [];
+      names.push(lastSegment(to));
+      groups.set(group, names);
+      return { from, to, group };
+    });
+
+    const details = [
+      `Folder: ${folder}`,
+      `${moves.length} files into ${groups.size} subfolders (existing subfolders are not touched):`,
+      ...[...groups].map(([group, names]) => `${group}\\ (${names.length}): ${names.join(', ')}`),
+      ...renamedNote(moves),
+      ...(skipped.length > 0 ? [`Left in place (download not finished): ${skipped.join(', ')}`] : []),
+    ];
+    return {
+      summary: `Organize ${moves.length} files in ${folder} by ${by.replaceAll('_', ' ')}`,
+      details,
+      async execute() {
+        const result = await runMoves(moves, ctx);
+        const into = Object.fromEntries([...groups].map(([group, names]) => [group, names.length]));
+        return { organized: folder, into, ...result };
+      },
+    };
+  },
+});
+
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === 'object' && value !== null;
+
+export const moveFilesTool: ToolRecord = defineTool('move_files', {
+  risk: 'MEDIUM',
+  plan(args, ctx) {
+    const { host, allowedFolders } = ctx;
+    const entries = args.moves;
+    if (!Array.isArray(entries) || entries.length === 0) {
+      throw new Error('"moves" must be a non-empty list of {from, to}.');
+    }
+    if (entries.length > MAX_BATCH) {
+      throw new Error(`Too many moves in one call (${entries.length}, limit ${MAX_BATCH}). Split them up.`);
+    }
+
+    const sources = new Set<string>();
+    const taken = new Set<string>();
+    const moves: MoveRecord[] = [];
+    // Each move's destination before a free name was found, for the note about new names.
+    const asked: { from: string; to: string }[] = [];
+    for (const entry of entries as unknown[]) {
+      const { from: fromArg, to: toArg } = isRecord(entry) ? entry : {};
+      const from = resolveSafePath(host, fromArg, allowedFolders);
+      const toText = typeof toArg === 'string' ? toArg : '';
+      if (kindOf(host, from) === undefined) {
+        throw new Error(`Does not exist: ${from}`);
+      }
+      if (isAllowedFolderRoot(host, from, allowedFolders)) {
+        throw new Error(`Cannot move an allowed folder itself: ${from}`);
+      }
+      if (sources.has(from.toLowerCase())) {
+        throw new Error(`Listed twice: ${from}`);
+      }
+      sources.add(from.toLowerCase());
+
+      let dest = resolveSafePath(host, toText, allowedFolders);
+      const intoFolder = /[\\/]$/.test(toText.trimEnd());
+      // Naming the item itself asks for no move at all, not for the item inside itself.
+      if (intoFolder || (!samePath(dest, from) && kindOf(host, dest) === 'folder')) {
+        dest = resolveSafePath(host, `${dest}\\${lastSegment(from)}`, allowedFolders);
+      }
+      if (samePath(dest, from)) {
+        throw new Error(`Source and destination are the same: ${from}`);
+      }
+      if (isInside(dest, from)) {
+        throw new Error(`Cannot put a folder inside itself: ${from}`);
+      }
+      const to = uniqueDestination(host, dest, taken);
+      moves.push({ from, to });
+      asked.push({ from: dest, to });
+    }
+
+    return Promise.resolve({
+      summary: `Move ${plural(moves.length, 'item')}`,
+      details: [...moves.map(({ from, to }) => `${from}  →  ${to}`), ...renamedNote(asked)],
+      execute: () => runMoves(moves, ctx),
+    });
+  },
+});
+
+type DeleteTarget = { readonly path: string; readonly label: string; readonly size: number };
+
+export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
+  risk: 'HIGH',
+  plan(args, ctx) {
+    const { host, allowedFolders, signal, undo, clock } = ctx;
+    const paths = args.paths;
+    if (!Array.isArray(paths) || paths.length === 0) {
+      throw new Error('"paths" must be a non-empty list.');
+    }
+    if (paths.length > MAX_BATCH) {
+      throw new Error(`Too many items in one call (${paths.length}, limit ${MAX_BATCH}). Split them up.`);
+    }
+
+    const seen = new Set<string>();
+    const listed: DeleteTarget[] = [];
+    for (const input of paths as unknown[]) {
+      const path = resolveSafePath(host, input, allowedFolders);
+      if (isAllowedFolderRoot(host, path, allowedFolders)) {
+        throw new Error(`Cannot delete an allowed folder itself: ${path}`);
+      }
+      const kind = kindOf(host, path);
+      if (kind === undefined) {
+        throw new Error(`Does not exist: ${path}`);
+      }
+      if (seen.has(path.toLowerCase())) {
+        continue;
+      }
+      seen.add(path.toLowerCase());
+      const size = kind === 'file' ? host.fs.statSync(path).size : 0;
+      listed.push({
+        path,
+        size,
+        label: kind === 'folder' ? 'folder and everything in it' : formatSize(size),
+      });
+    }
+    // An item inside a listed folder goes to the Recycle Bin with that folder.
+    const targets = listed.filter(
+      (target) => !listed.some((other) => other !== target && isInside(target.path, other.path)),
+    );
+    const total = targets.reduce((sum, { size }) => sum + size, 0);
+
+    return Promise.resolve({
+      summary: `Delete ${plural(targets.length, 'item')}${total === 0 ? '' : ` (${formatSize(total)})`}`,
+      details: [
+        'All of these go to the Recycle Bin, so they can be restored:',
+        ...targets.map(({ path, label }) => `${path}  (${label})`),
+      ],
+      async execute() {
+        let recycled = 0;
+        let freed = 0;
+        const failed: { path: string; error: string }[] = [];
+        for (const { path, size } of targets) {
+          if (signal.aborted) {
+            break;
+          }
+          try {
+            if (isAllowedFolderRoot(host, recheckPath(host, path, allowedFolders), allowedFolders)) {
+              throw new Error(`Cannot delete an allowed folder itself: ${path}`);
+            }
+            const at = clock.now();
+            await host.trashItem(path);
+            recycled += 1;
+            freed += size;
+            undo.push({ kind: 'trash', path, at });
+          } catch (error) {
+            failed.push({ path, error: messageOf(error) });
+          }
+        }
+        return {
+          recycled,
+          freed: formatSize(freed),
+          note: `Items ${RECYCLE_NOTE}.`,
+          ...(failed.length > 0 ? { failed } : {}),
+          ...(signal.aborted
+            ? { stopped: `Stopped by the user after ${recycled} of ${targets.length}.` }
+            : {}),
+        };
+      },
+    });
+  },
+});
