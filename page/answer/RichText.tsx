@@ -1,0 +1,29 @@
+/** Draws a whole answer: parsed afresh on every change, so a streaming answer shows as far as it has arrived. */
+import type { ReactNode } from 'react';
+import { parseBlocks } from '../markup/blocks.js';
+import type { WidgetContext } from '../markup/nodes.js';
+import { answerTheme } from '../markup/theme.js';
+import { renderBlock } from './renderBlock.js';
+
+const ENTRANCE_STEP_MS = 70;
+const LAST_DELAYED = 8;
+
+export function RichText({ text, ctx }: { text: string; ctx: WidgetContext }) {
+  const blocks = parseBlocks(text);
+  let widgets = 0;
+  const drawn: ReactNode[] = blocks.map((block, index) => {
+    if (block.t !== 'widget') {
+      return renderBlock(block, index, ctx);
+    }
+    if (block.type === 'style') {
+      return null;
+    }
+    const delay = ENTRANCE_STEP_MS * Math.min(widgets++, LAST_DELAYED);
+    return (
+      <div key={index} className="widget-enter" style={{ animationDelay: `${delay}ms` }}>
+        {renderBlock(block, index, ctx)}
+      </div>
+    );
+  });
+  return <div className={['answer', ...answerTheme(blocks)].join(' ')}>{drawn}</div>;
+}

@@ -1,0 +1,146 @@
+import { cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runEnd, runStart, text, toolCall } from '../../test/runEventFactory.js';
+import { deferred, fakeApi, renderWith, type FakeApi } from '../testing/fakeApi.js';
+import { Chat } from './Chat.js';
+import { IDEAS } from './ideas.js';
+
+afterEach(cleanup);
+
+const MORNING = new Date(2025, 2, 14, 9, 30).getTime();
+
+function open(fake: FakeApi = fakeApi(), props: Partial<Parameters<typeof Chat>[0]> = {}) {
+  const view = renderWith(<Chat initialEvents={[]} userName="Ada Lovelace" {...props} />, fake, MORNING);
+  const composer = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'What should I do?' });
+  return { fake, view, composer, user: userEvent.setup() };
+}
+
+const execute = () => screen.getByRole<HTMLButtonElement>('button', { name: /Execute/ });
+
+const ideaCards = () => screen.getAllByRole('button').filter((button) => button.classList.contains('idea'));
+
+describe('Chat', () => {
+  describe('composer', () => {
+    it('sends the trimmed text on Enter and empties the composer', async () => {
+      const { fake, composer, user } = open();
+      expect(document.activeElement).toBe(composer);
+      await user.type(composer, '  tidy my Desktop  {Enter}');
+      expect(fake.argsOf('sendMessage')).toEqual([['tidy my Desktop']]);
+      expect(composer.value).toBe('');
+    });
+
+    it('adds a line on Shift+Enter and sends nothing', async () => {
+      const { fake, composer, user } = open();
+      await user.type(composer, 'one{Shift>}{Enter}{/Shift}two');
+      expect(composer.value).toBe('one\ntwo');
+      expect(fake.argsOf('sendMessage')).toEqual([]);
+    });
+
+    it('sends nothing for a composer holding only spaces, and keeps Execute disabled', async () => {
+      const { fake, composer, user } = open();
+      await user.type(composer, '   {Enter}');
+      expect(fake.argsOf('sendMessage')).toEqual([]);
+      expect(composer.value).toBe('   ');
+      expect(execute().disabled).toBe(true);
+    });
+
+    it('keeps the text and sends nothing on Enter while a run is in progress, and offers Stop', async () => {
+      const { fake, composer, user } = open();
+      fake.emit(runStart());
+      await user.type(composer, 'next thing{Enter}');
+      expect(composer.value).toBe('next thing');
+      expect(fake.argsOf('sendMessage')).toEqual([]);
+      await user.click(screen.getByRole('button', { name: 'Stop' }));
+      expect(fake.argsOf('stop')).toEqual([[]]);
+      fake.emit(runEnd());
+      expect(execute().disabled).toBe(false);
+    });
+  });
+
+  describe('a refused send', () => {
+    it('puts the text back into the empty composer and shows the sentence in place of the welcome screen', async () => {
+      const fake = fakeApi({
+        sendMessage: () =>
+          Promise.reject(
+            new Error("Error invoking remote method 'sendMessage': Error: Please sign in again."),
+          ),
+      });
+      const { composer, user } = open(fake);
+      await user.type(composer, 'tidy up{Enter}');
+      expect((await screen.findByRole('alert')).textContent).toBe('Please sign in again.');
+      expect(composer.value).toBe('tidy up');
+      expect(screen.queryByRole('region', { name: 'Welcome' })).toBeNull();
+    });
+
+    it('leaves alone a composer that holds newly typed text', async () => {
+      const pending = deferred<void>();
+      const { composer, user } = open(fakeApi({ sendMessage: () => pending.promise }));
+      await user.type(composer, 'first{Enter}');
+      await user.type(composer, 'second');
+      pending.reject(new Error('A run is already in progress.'));
+      expect((await screen.findByRole('alert')).textContent).toBe('A run is already in progress.');
+      expect(composer.value).toBe('second');
+    });
+  });
+
+  it('folds every live event into the run panel and the status pill, and ends its subscription when discarded', () => {
+    const { fake, view } = open();
+    expect(screen.queryByText('Ready')).not.toBeNull();
+    fake.emit(runStart({ request: 'organize my Downloads folder' }), text('Looking '), text('**now**'));
+    expect(screen.queryByText('“organize my Downloads folder”')).not.toBeNull();
+    expect(screen.getByText('now').tagName).toBe('STRONG');
+    expect(screen.getAllByText('Thinking…')).toHaveLength(2);
+    fake.emit(toolCall());
+    expect(screen.getAllByText('Needs your approval')).toHaveLength(2);
+    fake.emit(runEnd({ reason: 'error', error: 'The agent service could not be reached.' }));
+    expect(screen.queryByText('Ready')).not.toBeNull();
+    expect(screen.queryByText('The agent service could not be reached.')).not.toBeNull();
+    expect(fake.listeners).toBe(1);
+    view.unmount();
+    expect(fake.listeners).toBe(0);
+  });
+
+  it('shows a stored chat from its events without the welcome screen', () => {
+    open(fakeApi(), {
+      initialEvents: [runStart({ request: 'stored request' }), text('Old answer.'), runEnd()],
+    });
+    expect(screen.queryByText('Old answer.')).not.toBeNull();
+    expect(screen.queryByRole('region', { name: 'Welcome' })).toBeNull();
+  });
+});
+
+describe('Welcome', () => {
+  it.each([
+    ['  Ada   Lovelace ', 'Good morning, Ada'],
+    ['   ', 'Good morning'],
+    ['', 'Good morning'],
+  ])('greets the user named %j with %j', (userName, heading) => {
+    open(fakeApi(), { userName });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(heading);
+  });
+
+  it('shows one card per category and changes every card on "More ideas"', async () => {
+    const { user } = open();
+    const prompts = () => ideaCards().map((card) => card.querySelector('.idea-text')!.textContent);
+    expect(ideaCards().map((card) => card.querySelector('.idea-head')!.textContent)).toEqual(
+      IDEAS.map((c) => `${c.icon} ${c.category}`),
+    );
+    for (let press = 0; press < 5; press++) {
+      const before = prompts();
+      await user.click(screen.getByRole('button', { name: '↻ More ideas' }));
+      prompts().forEach((prompt, index) => expect(prompt).not.toBe(before[index]));
+    }
+  });
+
+  it('sends a card request as it is and leaves the composer alone', async () => {
+    const { fake, composer, user } = open();
+    await user.type(composer, 'draft');
+    const card = ideaCards()[3]!;
+    await user.click(card);
+    const prompt = card.querySelector('.idea-text')!.textContent;
+    expect(IDEAS[3]!.prompts).toContain(prompt);
+    expect(fake.argsOf('sendMessage')).toEqual([[prompt]]);
+    expect(composer.value).toBe('draft');
+  });
+});

@@ -1,0 +1,89 @@
+/** The chat screen: the entries of one chat, folded live from run events, and the composer. */
+import { useEffect, useRef, useState } from 'react';
+import { cleanError } from '../cleanError.js';
+import { useApi, useClock } from '../env.js';
+import type { RunEvent } from '../bridgeTypes.js';
+import type { WidgetContext } from '../markup/nodes.js';
+import { applyEvent, replay } from '../model/applyEvent.js';
+import type { EntryList, RunEntry } from '../model/entries.js';
+import { runState } from '../model/runState.js';
+import { RunView } from '../run/RunView.js';
+import { Composer } from './Composer.js';
+import { Welcome } from './Welcome.js';
+
+export interface ChatProps {
+  /** Read once, when the screen is made. */
+  readonly initialEvents: readonly RunEvent[];
+  readonly userName: string;
+}
+
+export function Chat({ initialEvents, userName }: ChatProps) {
+  const api = useApi();
+  const clock = useClock();
+  const [entries, setEntries] = useState<EntryList>(() => replay(initialEvents));
+  const [draft, setDraft] = useState('');
+  const end = useRef<HTMLDivElement>(null);
+
+  // Each event is applied to the list as the previous one left it, so no delta of a burst is lost.
+  useEffect(
+    () => api.onAgentEvent((event) => setEntries((list) => applyEvent(list, event, clock.now()))),
+    [api, clock],
+  );
+  useEffect(() => {
+    // jsdom has no layout and therefore no scrollIntoView.
+    end.current?.scrollIntoView?.({ block: 'end' });
+  }, [entries]);
+
+  const current = entries.find(
+    (entry): entry is RunEntry => entry.kind === 'run' && entry.status === 'running',
+  );
+  const running = current !== undefined;
+
+  const send = async (text: string, fromComposer: boolean) => {
+    if (text === '' || running) {
+      return;
+    }
+    if (fromComposer) {
+      setDraft('');
+    }
+    try {
+      await api.sendMessage(text);
+    } catch (failure) {
+      // Hand the request back unless the user has typed something new meanwhile.
+      setDraft((now) => (now === '' ? text : now));
+      setEntries((list) => [...list, { kind: 'error', id: crypto.randomUUID(), text: cleanError(failure) }]);
+    }
+  };
+  const ctx: WidgetContext = { busy: running, onAction: (prompt) => void send(prompt, false) };
+
+  return (
+    <div className="chat">
+      <div className="messages">
+        <div className="messages-inner">
+          {entries.length === 0 && <Welcome name={userName} onPick={(prompt) => void send(prompt, false)} />}
+          {entries.map((entry) =>
+            entry.kind === 'error' ? (
+              <div key={entry.id} className="error-entry" role="alert">
+                {entry.text}
+              </div>
+            ) : (
+              <RunView key={entry.id} run={entry} ctx={ctx} />
+            ),
+          )}
+          <div ref={end} className="messages-end" />
+        </div>
+      </div>
+      <Composer
+        text={draft}
+        onText={setDraft}
+        onSubmit={(text) => void send(text, true)}
+        onStop={() => {
+          // The run's end arrives as a run-end event; a failed stop has nothing to show.
+          api.stop().catch(() => undefined);
+        }}
+        running={running}
+        pill={current ? runState(current) : 'ready'}
+      />
+    </div>
+  );
+}

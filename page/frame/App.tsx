@@ -1,0 +1,197 @@
+/** The page's root: sign-in or the signed-in frame, the chat list, and which screen shows. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ChatList, ChatSummary, PublicSettings, RunEvent, User } from '../bridgeTypes.js';
+import { Chat } from '../chat/Chat.js';
+import { cleanError } from '../cleanError.js';
+import { useApi } from '../env.js';
+import { AuthScreen } from './AuthScreen.js';
+import { LogPlaceholder, SettingsPlaceholder } from './Placeholders.js';
+import { Sidebar, type Screen } from './Sidebar.js';
+
+interface View {
+  /** Changes whenever the chat screen must be made afresh. */
+  readonly key: string;
+  readonly events: readonly RunEvent[];
+}
+
+const newView = (): View => ({ key: crypto.randomUUID(), events: [] });
+const NO_CHATS: ChatList = { chats: [], currentId: null };
+
+const deleteQuestion = (title: string): string =>
+  `Delete "${title}"?\n\nThis removes the conversation from this PC. The action log keeps its record.`;
+
+export function App() {
+  const api = useApi();
+  // undefined until the bridge has answered; null when nobody is signed in.
+  const [user, setUser] = useState<User | null | undefined>(undefined);
+  const [settings, setSettings] = useState<PublicSettings | null>(null);
+  const [startError, setStartError] = useState('');
+  const [attempt, setAttempt] = useState(0);
+  const [screen, setScreen] = useState<Screen>('chat');
+  const [list, setList] = useState<ChatList>(NO_CHATS);
+  const [view, setView] = useState<View>(newView);
+  const [running, setRunning] = useState(false);
+  const [sidebarError, setSidebarError] = useState<string | null>(null);
+
+  // Several reloads may be under way at once; only the latest one's answer is shown.
+  const listRequest = useRef(0);
+  const reloadList = useCallback(() => {
+    const request = ++listRequest.current;
+    api.listChats().then(
+      (answer) => request === listRequest.current && setList(answer),
+      (failure: unknown) => request === listRequest.current && setSidebarError(cleanError(failure)),
+    );
+  }, [api]);
+  const clearList = () => {
+    listRequest.current++;
+    setList(NO_CHATS);
+  };
+
+  useEffect(() => {
+    let live = true;
+    Promise.all([api.getUser(), api.getSettings()]).then(
+      ([signedIn, publicSettings]) => {
+        if (live) {
+          setUser(signedIn);
+          setSettings(publicSettings);
+        }
+      },
+      (failure: unknown) => live && setStartError(cleanError(failure)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, attempt]);
+
+  useEffect(() => {
+    const offSignedOut = api.onSignedOut(() => {
+      listRequest.current++;
+      setList(NO_CHATS);
+      setUser(null);
+    });
+    const offEvents = api.onAgentEvent((event) => {
+      if (event.type === 'run-start' || event.type === 'run-end') {
+        setRunning(event.type === 'run-start');
+        reloadList();
+      }
+    });
+    return () => {
+      offSignedOut();
+      offEvents();
+    };
+  }, [api, reloadList]);
+
+  const userId = user?.id;
+  useEffect(() => {
+    if (userId !== undefined) {
+      reloadList();
+    }
+  }, [userId, reloadList]);
+
+  useEffect(() => {
+    if (screen === 'settings') {
+      api.getSettings().then(setSettings, () => undefined);
+    }
+  }, [api, screen]);
+
+  if (startError) {
+    return (
+      <main className="start-error" role="alert">
+        <p>{startError}</p>
+        <button
+          type="button"
+          className="button"
+          onClick={() => {
+            setStartError('');
+            setAttempt((count) => count + 1);
+          }}
+        >
+          Try again
+        </button>
+      </main>
+    );
+  }
+  if (user === undefined || settings === null) {
+    return null;
+  }
+  if (user === null) {
+    return (
+      <AuthScreen
+        onSignedIn={(signedIn) => {
+          setUser(signedIn);
+          setView(newView());
+          setScreen('chat');
+        }}
+      />
+    );
+  }
+
+  const act = (work: () => Promise<void>) => {
+    setSidebarError(null);
+    work().catch((failure: unknown) => setSidebarError(cleanError(failure)));
+  };
+  const openChat = (chat: ChatSummary) => {
+    if (chat.id === list.currentId) {
+      setSidebarError(null);
+      setScreen('chat');
+      return;
+    }
+    act(async () => {
+      const events = await api.openChat(chat.id);
+      setView({ key: crypto.randomUUID(), events });
+      setScreen('chat');
+      reloadList();
+    });
+  };
+  const deleteChat = (chat: ChatSummary) => {
+    const wasCurrent = chat.id === list.currentId;
+    act(async () => {
+      if (!window.confirm(deleteQuestion(chat.title))) {
+        return;
+      }
+      await api.deleteChat(chat.id);
+      if (wasCurrent) {
+        setView(newView());
+      }
+      reloadList();
+    });
+  };
+  const signOut = async () => {
+    await api.signOut();
+    clearList();
+    setUser(null);
+    setView(newView());
+    setScreen('chat');
+  };
+
+  return (
+    <div className="frame">
+      <Sidebar
+        user={user}
+        list={list}
+        screen={screen}
+        running={running}
+        error={sidebarError}
+        onNewChat={() =>
+          act(async () => {
+            await api.newChat();
+            setView(newView());
+            setScreen('chat');
+            reloadList();
+          })
+        }
+        onOpen={openChat}
+        onDelete={deleteChat}
+        onScreen={setScreen}
+      />
+      <div className="screens">
+        {/* The chat screen stays in place while another screen shows, so a run keeps being followed. */}
+        <div className="screen-chat" hidden={screen !== 'chat'}>
+          <Chat key={`${user.id}:${view.key}`} initialEvents={view.events} userName={user.name ?? ''} />
+        </div>
+        {screen === 'log' && <LogPlaceholder />}
+        {screen === 'settings' && <SettingsPlaceholder user={user} onSignOut={signOut} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+/** One row of the agent plan: status, summary and risk; expands to the input and the result. */
+import { useState } from 'react';
+import type { ToolItem } from '../model/entries.js';
+import { STATUS_ICON } from './labels.js';
+import { UndoBar } from './UndoBar.js';
+
+function StatusIcon({ status }: { status: ToolItem['status'] }) {
+  return (
+    <span className={`step-icon step-icon-${status}`} role="img" aria-label={status}>
+      {status === 'running' ? <span className="spinner" /> : STATUS_ICON[status]}
+    </span>
+  );
+}
+
+function outputLabel(item: ToolItem): string {
+  const word = item.status === 'denied' ? 'Denied' : item.status === 'error' ? 'Error' : 'Result';
+  return item.durationMs === undefined ? word : `${word} · ${item.durationMs} ms`;
+}
+
+export function PlanStep({ item, busy }: { item: ToolItem; busy: boolean }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <li className={`step step-${item.status}`}>
+      <button
+        type="button"
+        className="step-row"
+        aria-expanded={expanded}
+        onClick={() => setExpanded((was) => !was)}
+      >
+        <StatusIcon status={item.status} />
+        <span className="step-summary" title={item.summary}>
+          {item.summary}
+        </span>
+        {item.dryRun && <span className="dry-pill">DRY</span>}
+        <span className={`risk risk-${item.risk.toLowerCase()}`} title={item.approvalReason}>
+          {item.risk}
+        </span>
+      </button>
+      {expanded && (
+        <div className="step-detail">
+          <div className="step-label">
+            <code>{item.name}</code> · input
+          </div>
+          <pre className="step-args">{JSON.stringify(item.args ?? null, null, 2)}</pre>
+          {item.output !== undefined && (
+            <>
+              <div className="step-label">{outputLabel(item)}</div>
+              <pre className="step-output">{item.output}</pre>
+            </>
+          )}
+        </div>
+      )}
+      {(item.undoable || item.undo) && <UndoBar item={item} busy={busy} />}
+    </li>
+  );
+}
