@@ -74,6 +74,15 @@ describe('createSettingsStore', () => {
     expect(makeStore().loadSettings()).toEqual({ ...DEFAULTS, ...expected });
   });
 
+  it('reads a file that an editor saved with a byte order mark', () => {
+    writeRaw('\uFEFF{"allowedFolders":["D:\\\\Work"],"approvalMode":"strict"}');
+    expect(makeStore().loadSettings()).toEqual({
+      ...DEFAULTS,
+      allowedFolders: ['D:\\Work'],
+      approvalMode: 'strict',
+    });
+  });
+
   it('reads the file and the known folders afresh at every call', () => {
     let user = 'me';
     const store = createSettingsStore({ dataFolder: folder(), defaultFolders: () => knownFolders(user) });
