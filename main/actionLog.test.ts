@@ -169,6 +169,18 @@ describe('action log', () => {
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(/^Could not write the action log: E[A-Z]+: /);
     });
+
+    it('reports an entry that cannot be written as JSON instead of raising it, and keeps logging', () => {
+      const { log, errors } = makeLog();
+      const looped: Record<string, unknown> = {};
+      looped.self = looped;
+      expect(() => log.appendLog({ event: 'tool-call', args: looped })).not.toThrow();
+      expect(() => log.appendLog({ event: 'tool-call', args: { size: 1n } })).not.toThrow();
+      log.appendLog({ event: 'request', text: 'kept' });
+      expect(errors).toHaveLength(2);
+      expect(errors.every((line) => line.startsWith('Could not write the action log: '))).toBe(true);
+      expect(log.readLog(10).map((entry) => entry.text)).toEqual(['kept']);
+    });
   });
 
   describe('readLog', () => {

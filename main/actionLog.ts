@@ -36,8 +36,9 @@ export function createActionLog({
   const file = path.resolve(dataFolder, LOG_FILE);
 
   function appendLog(fields: LogFields): void {
-    const line = `${JSON.stringify({ time: new Date(clock.now()).toISOString(), ...fields })}\n`;
     try {
+      // Inside the try: a field that cannot be written as JSON loses its entry, not the run.
+      const line = `${JSON.stringify({ time: new Date(clock.now()).toISOString(), ...fields })}\n`;
       fs.mkdirSync(dataFolder, { recursive: true });
       fs.appendFileSync(file, line, 'utf8');
     } catch (error) {
