@@ -119,13 +119,18 @@ describe('signUp and signIn', () => {
     expect(storedSession()).toEqual({ token: 't', user });
   });
 
-  it('refuses to sign in when the encryption is unavailable, and stores nothing', async () => {
+  it('refuses to sign up or in when the encryption is unavailable, before asking the service', async () => {
     fs.mkdirSync(path.dirname(fixture.keyFile), { recursive: true });
     fs.writeFileSync(fixture.keyFile, 'too short');
     fixture.service.createAccount({ email: 'ada@example.com', password: 'analytical' });
     expect(await failureOf(fixture.session.signIn('ada@example.com', 'analytical'))).toBe(
       ENCRYPTION_UNAVAILABLE,
     );
+    expect(await failureOf(fixture.session.signUp('Grace', 'grace@example.com', 'cobol-1959'))).toBe(
+      ENCRYPTION_UNAVAILABLE,
+    );
+    // No account was made that the user would be told does not exist.
+    expect(fixture.service.requests).toHaveLength(0);
     expect(fs.readdirSync(fixture.dataFolder)).toEqual([]);
   });
 

@@ -122,6 +122,10 @@ export function createSession({ dataFolder, encryption, client }: SessionOptions
     requestPath: string,
     body: Readonly<Record<string, unknown>>,
   ): Promise<User> => {
+    // Asked before the service is, so that a sign-up that cannot be kept creates no account.
+    if (!encryption.isAvailable()) {
+      throw new Error(ENCRYPTION_UNAVAILABLE);
+    }
     const response = await client.call(requestPath, { method: 'POST', body: JSON.stringify(body) });
     if (!response.ok) {
       throw new Error(await failureMessage(response));
