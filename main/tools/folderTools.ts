@@ -2,9 +2,10 @@
 import { localTime } from '../format.js';
 import type { EntryKind, FileInfo, Host } from '../host/host.js';
 import { joinPath } from '../host/winPath.js';
-import type { ToolContext, ToolRecord } from '../toolTypes.js';
+import type { ToolRecord } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
+import { syncPlan } from './syncPlan.js';
 import { extractText } from './extractText.js';
 import { kindOf } from './kindOf.js';
 import { compareNames } from './names.js';
@@ -91,14 +92,14 @@ export async function listFolder(host: Host, folder: string, sortBy: SortOrder):
 
 export const listFilesTool: ToolRecord = defineTool('list_files', {
   risk: 'LOW',
-  plan(args, { host, allowedFolders }) {
+  plan: syncPlan((args, { host, allowedFolders }) => {
     const folder = resolveSafePath(host, args.path, allowedFolders);
     const sortBy: SortOrder = args.sort_by === 'newest' ? 'newest' : 'name';
-    return Promise.resolve({
+    return {
       summary: `List contents of ${folder}`,
       execute: () => listFolder(host, folder, sortBy),
-    });
-  },
+    };
+  }),
 });
 
 /** `start_char` when it is a number above 0, rounded down; otherwise 0. */
@@ -108,10 +109,10 @@ function startChar(value: unknown): number {
 
 export const readFileTool: ToolRecord = defineTool('read_file', {
   risk: 'LOW',
-  plan(args, { host, allowedFolders }) {
+  plan: syncPlan((args, { host, allowedFolders }) => {
     const file = resolveSafePath(host, stringArg(args, 'path'), allowedFolders);
     const start = startChar(args.start_char);
-    return Promise.resolve({
+    return {
       summary: start === 0 ? `Read ${file}` : `Read ${file} (from character ${start})`,
       async execute() {
         const { text, kind } = await extractText(host.fs, file);
@@ -131,13 +132,13 @@ export const readFileTool: ToolRecord = defineTool('read_file', {
             : {}),
         };
       },
-    });
-  },
+    };
+  }),
 });
 
 export const createFolderTool: ToolRecord = defineTool('create_folder', {
   risk: 'MEDIUM',
-  plan(args, { host, allowedFolders }) {
+  plan: syncPlan((args, { host, allowedFolders }) => {
     const folder = resolveSafePath(host, stringArg(args, 'path'), allowedFolders);
     const refuseFile = (): void => {
       if (kindOf(host, folder) === 'file') {
@@ -146,7 +147,7 @@ export const createFolderTool: ToolRecord = defineTool('create_folder', {
     };
     refuseFile();
     const exists = kindOf(host, folder) === 'folder';
-    return Promise.resolve({
+    return {
       summary: `Create folder ${folder}${exists ? ' (already exists)' : ''}`,
       details: [`Folder: ${folder}`],
       async execute() {
@@ -156,8 +157,8 @@ export const createFolderTool: ToolRecord = defineTool('create_folder', {
         await host.fs.mkdir(folder);
         return { created: folder };
       },
-    });
-  },
+    };
+  }),
 });
 
 /** The content as the approval card shows it: the first 300 characters, "…" when there is more. */
@@ -167,7 +168,7 @@ function preview(content: string): string {
 
 export const writeFileTool: ToolRecord = defineTool('write_file', {
   risk: 'MEDIUM',
-  plan(args, ctx: ToolContext) {
+  plan: syncPlan((args, ctx) => {
     const { host, allowedFolders } = ctx;
     const file = resolveSafePath(host, stringArg(args, 'path'), allowedFolders);
     const content = args.content;
@@ -188,7 +189,7 @@ export const writeFileTool: ToolRecord = defineTool('write_file', {
     if (overwrites) {
       details.push(`⚠ Replaces the existing file (the old version ${RECYCLE_NOTE})`);
     }
-    return Promise.resolve({
+    return {
       summary: `${overwrites ? 'Overwrite' : 'Create'} ${file}`,
       details,
       overwrites,
@@ -200,6 +201,6 @@ export const writeFileTool: ToolRecord = defineTool('write_file', {
         await host.fs.writeFile(file, content);
         return { written: file, characters: content.length };
       },
-    });
-  },
+    };
+  }),
 });

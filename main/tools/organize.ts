@@ -7,6 +7,7 @@ import { joinPath, lastSegment, parentPath, samePath } from '../host/winPath.js'
 import type { ToolContext, ToolRecord } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
+import { syncPlan } from './syncPlan.js';
 import { kindOf } from './kindOf.js';
 import {
   categoryOf,
@@ -234,7 +235,7 @@ const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
 
 export const moveFilesTool: ToolRecord = defineTool('move_files', {
   risk: 'MEDIUM',
-  plan(args, ctx) {
+  plan: syncPlan((args, ctx) => {
     const { host, allowedFolders } = ctx;
     const entries = args.moves;
     if (!Array.isArray(entries) || entries.length === 0) {
@@ -281,19 +282,19 @@ export const moveFilesTool: ToolRecord = defineTool('move_files', {
       asked.push({ from: dest, to });
     }
 
-    return Promise.resolve({
+    return {
       summary: `Move ${plural(moves.length, 'item')}`,
       details: [...moves.map(({ from, to }) => `${from}  →  ${to}`), ...renamedNote(asked)],
       execute: () => runMoves(moves, ctx),
-    });
-  },
+    };
+  }),
 });
 
 type DeleteTarget = { readonly path: string; readonly label: string; readonly size: number };
 
 export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
   risk: 'HIGH',
-  plan(args, ctx) {
+  plan: syncPlan((args, ctx) => {
     const { host, allowedFolders, signal, undo, clock } = ctx;
     const paths = args.paths;
     if (!Array.isArray(paths) || paths.length === 0) {
@@ -331,7 +332,7 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
     );
     const total = targets.reduce((sum, { size }) => sum + size, 0);
 
-    return Promise.resolve({
+    return {
       summary: `Delete ${plural(targets.length, 'item')}${total === 0 ? '' : ` (${formatSize(total)})`}`,
       details: [
         'All of these go to the Recycle Bin, so they can be restored:',
@@ -368,6 +369,6 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
             : {}),
         };
       },
-    });
-  },
+    };
+  }),
 });
