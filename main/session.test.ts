@@ -232,6 +232,16 @@ describe('currentUser and getSession', () => {
     expect(fs.readFileSync(fixture.sessionFile)).toEqual(data);
   });
 
+  it('writes session.bin readable by the user alone, replacing it whole and leaving no temporary file', async () => {
+    await fixture.signIn({ email: 'first@example.com' });
+    const { user } = await fixture.signIn({ email: 'second@example.com' });
+    expect(await fixture.session.currentUser()).toEqual(user);
+    expect(fs.readdirSync(fixture.dataFolder)).toEqual(['session.bin']);
+    if (process.platform !== 'win32') {
+      expect(fs.statSync(fixture.sessionFile).mode & 0o777).toBe(0o600);
+    }
+  });
+
   it('saves a session another session object reads back', async () => {
     const session = { token: 'tok', user: { id: 'u_1', name: 'Ada', email: 'ada@example.com' } };
     await fixture.session.saveSession(session);
