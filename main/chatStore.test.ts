@@ -171,6 +171,19 @@ describe('createChatStore', () => {
     expect(store.listChats(USER).map((s) => s.title)).toEqual(['hello']);
   });
 
+  it('raises a failed delete as one sentence and keeps the chat listed', () => {
+    const store = makeStore();
+    const chat = store.createChat('hello');
+    store.saveChat(USER, chat);
+    // A folder of the chat's name, with something in it, cannot be removed as a file.
+    const file = path.join(userFolder(), `${chat.id}.json`);
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'inside'), '');
+    expect(() => store.deleteChat(USER, chat.id)).toThrow(/^Could not delete this chat \(.+\)\.$/);
+    expect(store.listChats(USER).map((s) => s.id)).toEqual([chat.id]);
+  });
+
   it.each<[string, string | undefined, string]>([
     ['a missing file', undefined, 'This chat could not be found.'],
     ['a file that is not JSON', '{"id":"c1","events":[', 'This chat could not be found.'],

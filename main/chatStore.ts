@@ -44,7 +44,7 @@ export interface ChatStore {
   loadChat(userId: string, chatId: string): ChatRecord;
   /** Writes the chat's file (replacing it whole) and updates its summary. Raises when the write fails. */
   saveChat(userId: string, chat: ChatRecord): void;
-  /** Removes the chat's file and summary; a chat that is already gone is not an error. */
+  /** Removes the chat's file and summary; a chat that is already gone is not an error. Raises when the removal fails. */
   deleteChat(userId: string, chatId: string): void;
 }
 
@@ -122,7 +122,13 @@ export function createChatStore({ dataFolder, clock }: ChatStoreOptions): ChatSt
   }
 
   function deleteChat(userId: string, chatId: string): void {
-    fs.rmSync(chatFile(userId, chatId), { force: true });
+    const file = chatFile(userId, chatId);
+    try {
+      fs.rmSync(file, { force: true });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Could not delete this chat (${reason}).`, { cause: error });
+    }
     summaries.get(userId)?.delete(chatId);
   }
 
