@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from './clock.js';
+import { errorMessage } from './display.js';
 import { isRecord } from './jsonFile.js';
 import type { LogEntry, LogFields } from './records.js';
 import type { EventSink, RunEvent } from './runEvents.js';
@@ -42,9 +43,7 @@ export function createActionLog({
       fs.mkdirSync(dataFolder, { recursive: true });
       fs.appendFileSync(file, line, 'utf8');
     } catch (error) {
-      errorOutput(
-        `Could not write the action log: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      errorOutput(`Could not write the action log: ${errorMessage(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 /** Replacing a file so that a crash or a failed write never leaves it half written. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from './display.js';
 
 /**
  * Writes `data` to `{file}.tmp` beside the file, flushes it to the disk and renames it over
@@ -22,8 +23,7 @@ export function writeFileAtomic(file: string, data: string, failure: string): vo
     fs.renameSync(temp, file);
   } catch (error) {
     removeLeftover(temp);
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`${failure} (${reason}).`, { cause: error });
+    throw new Error(`${failure} (${errorMessage(error)}).`, { cause: error });
   }
 }
 

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
+import { errorMessage } from './display.js';
 import { isRecord, readJsonFile } from './jsonFile.js';
 import type { Clock } from './clock.js';
 import type { ChatRecord, ChatSummary } from './records.js';
@@ -126,8 +127,7 @@ export function createChatStore({ dataFolder, clock }: ChatStoreOptions): ChatSt
     try {
       fs.rmSync(file, { force: true });
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Could not delete this chat (${reason}).`, { cause: error });
+      throw new Error(`Could not delete this chat (${errorMessage(error)}).`, { cause: error });
     }
     summaries.get(userId)?.delete(chatId);
   }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { SAFE_ID } from './chatStore.js';
+import { errorMessage } from './display.js';
 import { isRecord } from './jsonFile.js';
 import type { Session, User } from './records.js';
 import { failureMessage, readAnswer } from './serviceClient.js';
@@ -79,7 +80,7 @@ export function createSession({ dataFolder, encryption, client }: SessionOptions
     } catch (error) {
       // A leftover temporary file is harmless; the failure to report is the one above.
       await fs.rm(temp, { force: true }).catch(() => undefined);
-      throw new Error(`The sign-in could not be saved (${reasonOf(error)}).`, { cause: error });
+      throw new Error(`The sign-in could not be saved (${errorMessage(error)}).`, { cause: error });
     }
   };
 
@@ -87,7 +88,7 @@ export function createSession({ dataFolder, encryption, client }: SessionOptions
     try {
       await fs.rm(file, { force: true });
     } catch (error) {
-      throw new Error(`The saved sign-in could not be removed (${reasonOf(error)}).`, { cause: error });
+      throw new Error(`The saved sign-in could not be removed (${errorMessage(error)}).`, { cause: error });
     }
   };
 
@@ -209,10 +210,6 @@ function toUser(value: unknown): User | null {
   }
   const { id, name, email } = value;
   return typeof name === 'string' ? { id, name, email } : { id, email };
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Lets go of a body nobody reads, so its connection is freed. */
