@@ -15,6 +15,8 @@ describe('makeTitle', () => {
     ['a'.repeat(60), 'a'.repeat(60)],
     ['a'.repeat(100), `${'a'.repeat(59)}…`],
     [`${'a'.repeat(58)}   ${'b'.repeat(10)}`, `${'a'.repeat(58)}…`],
+    [`${'a'.repeat(58)}🎉${'b'.repeat(10)}`, `${'a'.repeat(58)}…`],
+    [`${'a'.repeat(57)}🎉${'b'.repeat(10)}`, `${'a'.repeat(57)}🎉…`],
     [' \n\t ', ''],
   ])('makes %j into %j', (request, title) => {
     expect(makeTitle(request)).toBe(title);

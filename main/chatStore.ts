@@ -17,7 +17,12 @@ export const CHATS_FOLDER = 'chats';
 /** Single spaces, no white space at the ends, and at most `TITLE_CHARS` characters ending in "…" when cut. */
 export function makeTitle(request: string): string {
   const title = request.replace(/\s+/g, ' ').trim();
-  return title.length > TITLE_CHARS ? `${title.slice(0, TITLE_CHARS - 1).trimEnd()}…` : title;
+  if (title.length <= TITLE_CHARS) {
+    return title;
+  }
+  // A cut through a character of two code units (an emoji) would leave half of it behind.
+  const head = title.slice(0, TITLE_CHARS - 1).replace(/[\uD800-\uDBFF]$/, '');
+  return `${head.trimEnd()}…`;
 }
 
 /** A new list with `event` added; a text delta that continues the same run's last text event is merged into it. */
