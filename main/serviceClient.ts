@@ -1,4 +1,5 @@
 /** The one way the main process reaches the agent service: its base address, requests and failures. */
+import { isRecord } from './jsonFile.js';
 
 /** Where the installed application finds the agent service. */
 export const PRODUCTION_SERVER_URL = 'https://service.orvika.app/api';
@@ -103,12 +104,9 @@ function checkTransport(url: string): void {
 export async function failureMessage(response: Response): Promise<string> {
   try {
     const body: unknown = JSON.parse(await response.text());
-    if (typeof body === 'object' && body !== null && 'error' in body) {
-      const { error } = body;
-      // A blank sentence would show the user an empty failure.
-      if (typeof error === 'string' && error.trim() !== '') {
-        return error;
-      }
+    // A blank sentence would show the user an empty failure.
+    if (isRecord(body) && typeof body.error === 'string' && body.error.trim() !== '') {
+      return body.error;
     }
   } catch {
     // No body, a body that is not JSON, or one that broke off: all end in the status sentence.
