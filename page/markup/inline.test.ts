@@ -34,6 +34,7 @@ describe('parseInline', () => {
     ['italics directly inside parentheses', '(*word*)', [t('('), { t: 'em', children: [t('word')] }, t(')')]],
     ['asterisks between digits as text', '2*3*4', [t('2*3*4')]],
     ['an asterisk that closes against a letter as text', 'a *b*c', [t('a *b*c')]],
+    ['an asterisk that opens against a letter as text', 'file*name* here', [t('file*name* here')]],
     ['italics that would cross a line feed as text', '*a\nb*', [t('*a'), br, t('b*')]],
     ['marks that open on a space as text', '** not bold** * no*', [t('** not bold** * no*')]],
     ['underscores as text', 'snake_case and _x_ and __y__', [t('snake_case and _x_ and __y__')]],
