@@ -45,6 +45,16 @@ describe('serverUrl', () => {
     );
   });
 
+  it('works the address out afresh for every request', () => {
+    let server = 'https://one.example.com';
+    const client = createServiceClient({ env: () => server, isPackaged: false });
+    expect(client.serverUrl()).toBe('https://one.example.com');
+    server = 'http://two.example.com/';
+    expect(() => client.serverUrl()).toThrow('Server URL must use https:// (got http://two.example.com).');
+    server = '';
+    expect(client.serverUrl()).toBe(DEVELOPMENT_SERVER_URL);
+  });
+
   it('ends in /api and uses https for the built-in production endpoint', () => {
     expect(PRODUCTION_SERVER_URL).toMatch(/^https:\/\/[^/]+.*\/api$/);
   });

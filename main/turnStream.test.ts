@@ -155,6 +155,8 @@ describe('streamTurn', () => {
       JSON.stringify({ ...doneMessage('x'), functionCalls: [{ name: 'x', args: {} }] }),
     ],
     ['a "text" without text', JSON.stringify({ type: 'text', text: 7 })],
+    ['an "error" without a message', JSON.stringify({ type: 'error' })],
+    ['an "error" with an empty message', JSON.stringify({ type: 'error', message: '' })],
   ])('fails with one sentence on %s', async (_case, line) => {
     const { error } = await play([line, doneMessage('never read')]);
     expect((error as Error).message).toBe(UNREADABLE_ANSWER);
