@@ -1,0 +1,2 @@
+/** The module that backend selection loads for `KESTRUN_MODEL=demo`. */
+export { createDemoBackend } from './demo.js';

@@ -1,0 +1,84 @@
+/** Files as the listing and search tools report them, read into one shape, and searched without `find_files`. */
+import { formatSize } from '../main/format.js';
+import type { Search } from './demoIntent.js';
+import { extensionOf, fileName, joinPath, num, record, records, sizeBytes, text } from './demoOutput.js';
+
+export interface FoundFile {
+  readonly path: string;
+  readonly name: string;
+  readonly isFolder: boolean;
+  readonly bytes: number;
+  /** As the tools write sizes ("1.5 MB"); empty for folders. */
+  readonly size: string;
+  /** Local time text "YYYY-MM-DD HH:mm", or empty. */
+  readonly modified: string;
+  /** The snippet around the words found inside the file. */
+  readonly found?: string;
+}
+
+/** The entries of a `list_files` output, as paths inside its folder. */
+export function listedFiles(output: unknown): FoundFile[] {
+  const listing = record(output);
+  const folder = text(listing.path);
+  return records(listing.entries).map((entry) => {
+    const name = text(entry.name);
+    const bytes = num(entry.size) ?? 0;
+    const isFolder = entry.type === 'folder';
+    return {
+      path: joinPath(folder, name),
+      name,
+      isFolder,
+      bytes,
+      size: isFolder || entry.size === undefined ? '' : formatSize(bytes),
+      modified: text(entry.modified),
+    };
+  });
+}
+
+/** The matches of a `find_files` output. */
+export function searchMatches(output: unknown): FoundFile[] {
+  return records(record(output).matches).map((match) => {
+    const path = text(match.path);
+    const found = text(match.found);
+    return {
+      path,
+      name: fileName(path),
+      isFolder: false,
+      bytes: sizeBytes(match.size),
+      size: text(match.size),
+      modified: text(match.modified),
+      ...(found === '' ? {} : { found }),
+    };
+  });
+}
+
+/** Newest first by the modified time text, which sorts as it reads. */
+export const newestFirst = (files: readonly FoundFile[]): FoundFile[] =>
+  [...files].sort((a, b) => (a.modified < b.modified ? 1 : a.modified > b.modified ? -1 : 0));
+
+/**
+ * The files of some listings that fit a search, newest first: what `find_files` would have found at
+ * the top of those folders, except for words inside files, which a listing cannot show.
+ * `since` is the first day counted (YYYY-MM-DD).
+ */
+export function filterListed(
+  files: readonly FoundFile[],
+  search: Search,
+  since: string | undefined,
+): FoundFile[] {
+  const words = (search.name ?? '')
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  const minBytes = (search.minSizeMb ?? 0) * 1024 * 1024;
+  return newestFirst(
+    files.filter(
+      (file) =>
+        !file.isFolder &&
+        (search.type === undefined || search.type.extensions.includes(extensionOf(file.name))) &&
+        words.every((word) => file.name.toLowerCase().includes(word)) &&
+        file.bytes >= minBytes &&
+        (since === undefined || file.modified >= since),
+    ),
+  );
+}

@@ -1,0 +1,242 @@
+/**
+ * Turns of the demo backend through the real agent service, and the checks every answer must
+ * pass: streamed in pieces, widget blocks that parse and carry what the page draws, follow-up
+ * prompts the demo understands, and call arguments that the catalogue's schemas accept.
+ */
+import { expect } from 'vitest';
+import type {
+  Content,
+  FunctionCall,
+  FunctionResponseBody,
+  History,
+  TurnContext,
+} from '../main/conversation.js';
+import { toolDeclarations } from '../main/toolCatalogue.js';
+import type { ObjectSchema, ParameterSchema } from '../main/toolTypes.js';
+import { createDemoBackend } from '../service/demo.js';
+import { understand } from '../service/demoIntent.js';
+import { signUp, streamLines, turn, turnContext, useTestService, userText } from './serviceHarness.js';
+import type { TestService } from './serviceHarness.js';
+
+export const HOME = 'C:\\Users\\ada';
+export const DL = `${HOME}\\Downloads`;
+export const DOCS = `${HOME}\\Documents`;
+export const DESK = `${HOME}\\Desktop`;
+/** The three known folders that a fresh installation allows. */
+export const CONTEXT = turnContext({ allowedFolders: [DL, DOCS, DESK] });
+export const TOOLS = toolDeclarations();
+
+export const DENIED = 'The user denied this action. Do not retry it; ask the user what they want instead.';
+
+export interface Streamed {
+  readonly pieces: readonly string[];
+  readonly content: Content;
+  readonly calls: readonly FunctionCall[];
+}
+
+/** The real service with the demo backend and the whole catalogue, and a signed-up user's token. */
+export interface DemoService {
+  readonly service: TestService;
+  readonly token: string;
+}
+
+/** Call at the top of a `describe`; each call of the returned function starts one service. */
+export function useDemoService(): () => Promise<DemoService> {
+  const startService = useTestService();
+  return async () => {
+    const service = await startService({ backend: createDemoBackend(), tools: TOOLS });
+    return { service, token: await signUp(service) };
+  };
+}
+
+export async function ask(
+  at: DemoService,
+  history: History,
+  context: TurnContext = CONTEXT,
+): Promise<Streamed> {
+  const answer = await turn(at.service, at.token, { history, context });
+  expect(answer.status).toBe(200);
+  const lines = streamLines(answer.text) as {
+    type: string;
+    text?: string;
+    content?: Content;
+    functionCalls?: FunctionCall[];
+    message?: string;
+  }[];
+  const done = lines.at(-1)!;
+  expect(done, JSON.stringify(done)).toMatchObject({ type: 'done' });
+  return {
+    pieces: lines.filter((line) => line.type === 'text').map((line) => line.text!),
+    content: done.content!,
+    calls: done.functionCalls ?? [],
+  };
+}
+
+export const answerText = (streamed: Streamed): string =>
+  streamed.content.parts
+    .map((part) => ('text' in part && typeof part.text === 'string' ? part.text : ''))
+    .join('');
+
+/** The history after a model turn and the application's answers to its calls. */
+export const answered = (
+  history: History,
+  streamed: Streamed,
+  responses: readonly FunctionResponseBody[],
+): History => [
+  ...history,
+  streamed.content,
+  {
+    role: 'user',
+    parts: streamed.calls.map((call, index) => ({
+      functionResponse: { id: call.id, name: call.name, response: responses[index]! },
+    })),
+  },
+];
+
+const FENCE = /^\s*```\s*([A-Za-z0-9_:.+-]*)\s*$/;
+const CLOSING = /^\s*```\s*$/;
+
+/** Fields without which a widget shows nothing useful; every item of a list widget needs them. */
+const ITEM_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  stats: ['label', 'value'],
+  meters: ['label', 'value'],
+  donut: ['label', 'value'],
+  bars: ['label', 'value'],
+  gauge: ['label', 'value'],
+  gauges: ['label', 'value'],
+  findings: ['title'],
+  steps: ['title'],
+  changes: ['before', 'after'],
+  files: ['path'],
+  kv: ['key', 'value'],
+  actions: ['label', 'prompt'],
+  timeline: ['title'],
+  compare: ['title'],
+  accordion: ['title'],
+  tags: ['label'],
+};
+const OBJECT_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  hero: ['title'],
+  callout: ['text'],
+  table: ['columns', 'rows'],
+  tabs: ['tabs'],
+  style: [],
+};
+
+export interface WidgetBlock {
+  readonly type: string;
+  readonly data: unknown;
+}
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** Every widget block of an answer, each parsed and checked for the fields the page draws. */
+function widgets(text: string): WidgetBlock[] {
+  const lines = text.split('\n');
+  const blocks: WidgetBlock[] = [];
+  for (let index = 0; index < lines.length; index += 1) {
+    const info = FENCE.exec(lines[index]!)?.[1];
+    if (info === undefined) {
+      continue;
+    }
+    const end = lines.findIndex((line, at) => at > index && CLOSING.test(line));
+    expect(end, `the fence on line ${index + 1} is closed`).toBeGreaterThan(index);
+    const body = lines.slice(index + 1, end).join('\n');
+    index = end;
+    if (!info.toLowerCase().startsWith('ui:')) {
+      continue;
+    }
+    const type = info.slice(3).toLowerCase();
+    const data: unknown = JSON.parse(body);
+    if (type in ITEM_FIELDS) {
+      const items: unknown = Array.isArray(data) ? data : (data as { items?: unknown }).items;
+      expect(Array.isArray(items) && items.length > 0, `${type} has items`).toBe(true);
+      for (const item of items as Record<string, unknown>[]) {
+        for (const field of ITEM_FIELDS[type]!) {
+          expect(present(item[field]), `${type} item ${JSON.stringify(item)} has ${field}`).toBe(true);
+        }
+      }
+    } else {
+      expect(Object.keys(OBJECT_FIELDS), `${type} is a widget the page knows`).toContain(type);
+      expect(typeof data === 'object' && data !== null && !Array.isArray(data)).toBe(true);
+      for (const field of OBJECT_FIELDS[type]!) {
+        expect(present((data as Record<string, unknown>)[field]), `${type} has ${field}`).toBe(true);
+      }
+    }
+    blocks.push({ type, data });
+  }
+  return blocks;
+}
+
+export const prompts = (blocks: readonly WidgetBlock[]): string[] =>
+  blocks
+    .filter((block) => block.type === 'actions')
+    .flatMap((block) => (block.data as { prompt: string }[]).map((item) => item.prompt));
+
+/** Arguments the tool's schema accepts: known names, their types and allowed values, the required ones. */
+export function expectValidArgs(call: FunctionCall): void {
+  const spec = TOOLS.find((tool) => tool.name === call.name);
+  expect(spec, `${call.name} is in the catalogue`).toBeDefined();
+  const check = (schema: ParameterSchema | ObjectSchema, value: unknown, where: string): void => {
+    if (schema.type === 'object') {
+      expect(typeof value, where).toBe('object');
+      const record = value as Record<string, unknown>;
+      for (const name of schema.required ?? []) {
+        expect(record, `${where} has ${name}`).toHaveProperty(name);
+      }
+      for (const [name, item] of Object.entries(record)) {
+        expect(schema.properties, `${where}.${name} is a parameter`).toHaveProperty(name);
+        check(schema.properties[name]!, item, `${where}.${name}`);
+      }
+      return;
+    }
+    if (schema.type === 'array') {
+      expect(Array.isArray(value), where).toBe(true);
+      (value as unknown[]).forEach((item, index) => check(schema.items!, item, `${where}[${index}]`));
+      return;
+    }
+    if (schema.type === 'integer') {
+      expect(Number.isInteger(value), where).toBe(true);
+      return;
+    }
+    expect(typeof value, where).toBe(schema.type);
+    if (schema.enum !== undefined) {
+      expect(schema.enum, where).toContain(value);
+    }
+  };
+  check(spec!.parameters, call.args, call.name);
+}
+
+/** A finished answer: no calls, several streamed pieces that make up its text, sound widgets. */
+export function expectAnswer(streamed: Streamed): { readonly text: string; readonly blocks: WidgetBlock[] } {
+  expect(streamed.calls).toEqual([]);
+  const text = answerText(streamed);
+  expect(streamed.pieces.length).toBeGreaterThan(2);
+  expect(streamed.pieces.join('')).toBe(text);
+  const blocks = widgets(text);
+  for (const prompt of prompts(blocks)) {
+    expect(understand(prompt, CONTEXT.folders).kind, `the follow-up "${prompt}" is understood`).not.toBe(
+      'unknown',
+    );
+  }
+  return { text, blocks };
+}
+
+export async function through(
+  at: DemoService,
+  request: string,
+  results: readonly (readonly FunctionResponseBody[])[],
+  context = CONTEXT,
+) {
+  let history: History = [userText(request)];
+  const made: FunctionCall[][] = [];
+  for (const responses of results) {
+    const streamed = await ask(at, history, context);
+    made.push([...streamed.calls]);
+    expect(streamed.calls).toHaveLength(responses.length);
+    history = answered(history, streamed, responses);
+  }
+  return { last: await ask(at, history, context), made };
+}
+
+export const unknownTool = (name: string): FunctionResponseBody => ({ error: `Unknown tool "${name}".` });
