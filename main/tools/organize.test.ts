@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
-import { treeListing } from '../../test/treeDigest.js';
+import { treeDigest, treeListing } from '../../test/treeDigest.js';
 import type { Host } from '../host/host.js';
 import { SANDBOX_SID } from '../host/recycleBin.js';
-import type { ToolContext, ToolOutput } from '../toolTypes.js';
+import { installSystemPrograms } from '../host/systemPrograms.js';
+import type { ToolContext, ToolOutput, ToolRecord } from '../toolTypes.js';
+import { createUndo } from '../undo.js';
+import { createUndoJournal } from '../undoJournal.js';
 import {
   deleteFilesTool,
   MAX_BATCH,
@@ -609,5 +612,59 @@ describe('delete_files', () => {
     const output = await plan.execute();
     expect(output).toMatchObject({ recycled: 0, failed: [{ path: `${DL}\\box\\keep` }] });
     expect(readFileSync(join(outside, 'keep', 'a.txt'), 'utf8')).toBe('outside');
+  });
+});
+
+describe('undo of a batch', () => {
+  /** A seeded sandbox PC that runs a tool, records its steps as the run loop does and undoes them. */
+  function seededPc() {
+    const pc = makeSandboxPc({ seed: true, systemPrograms: installSystemPrograms });
+    onTestFinished(pc.dispose);
+    const journal = createUndoJournal({ dataFolder: pc.root });
+    const ctx = makeToolContext(pc);
+    const undo = createUndo({ journal, host: pc.host, runner: ctx.runner });
+    return {
+      pc,
+      async runAndUndo(tool: ToolRecord, args: Record<string, unknown>) {
+        const { plan, undo: ops } = await runTool(tool, args, ctx);
+        journal.recordUndo({
+          callId: 'call-1',
+          userId: 'user-1',
+          tool: tool.name,
+          summary: plan.summary,
+          ops,
+          time: Date.now(),
+        });
+        return undo.undoAction('call-1', 'user-1');
+      },
+    };
+  }
+
+  it('puts an organized Downloads folder back exactly as it was', async () => {
+    const { pc, runAndUndo } = seededPc();
+    const before = treeListing(pc.hostPath(DL));
+    expect(before.length).toBeGreaterThan(5);
+    const result = await runAndUndo(organizeFolderTool, { path: DL, by: 'type_and_month' });
+    expect(result).toMatchObject({ ok: true, message: 'Undone: 6 items moved back.', failed: [] });
+    expect(treeListing(pc.hostPath(DL))).toEqual(before);
+  });
+
+  it('brings back every item of a batch delete from the Recycle Bin', async () => {
+    const { pc, runAndUndo } = seededPc();
+    pc.write(`${DL}\\Old\\Sub\\notes.txt`, 'old notes');
+    const digest = treeDigest(pc.hostPath(DL));
+    const paths = [
+      `${DL}\\Old`,
+      ...pc
+        .list(DL)
+        .filter((name) => name !== 'Old')
+        .map((name) => `${DL}\\${name}`),
+    ];
+    const result = await runAndUndo(deleteFilesTool, { paths });
+    expect(result).toMatchObject({
+      ok: true,
+      message: `Undone: ${paths.length} items restored from the Recycle Bin.`,
+    });
+    expect(treeDigest(pc.hostPath(DL))).toBe(digest);
   });
 });
