@@ -1,5 +1,5 @@
 /** The run events: what a run reports, what chats store and what the page folds into its view. */
-import type { Risk } from './toolTypes.js';
+import type { Risk } from './risk.js';
 
 export type Decision = 'approve' | 'always' | 'deny';
 export type ApprovalOutcome = Decision | 'cancelled';

@@ -2,9 +2,10 @@
 import type { Clock } from './clock.js';
 import type { Host } from './host/host.js';
 import type { UndoOp } from './records.js';
+import type { Risk } from './risk.js';
 import type { Runner } from './tools/runner.js';
 
-export type Risk = 'LOW' | 'MEDIUM' | 'HIGH';
+export type { Risk } from './risk.js';
 
 export type ParameterType = 'string' | 'integer' | 'number' | 'boolean' | 'array';
 
