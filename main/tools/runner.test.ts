@@ -37,16 +37,21 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 // Starts a grandchild that holds the output streams open and writes its process id to a file,
-// in the program's process group or (with "detached") in a group of its own.
+// in the program's process group or (with "detached") in a group of its own. With "exits" the
+// program itself ends at once and leaves the grandchild behind.
 const WITH_GRANDCHILD = String.raw`
 const { spawn } = require('node:child_process');
-const [pidFile, grouping] = process.argv.slice(2);
-spawn(process.execPath, ['-e', "require('fs').writeFileSync(process.argv[1], String(process.pid)); setInterval(() => {}, 1000)", pidFile], {
+const [pidFile, grouping, parent] = process.argv.slice(2);
+const grandchild = spawn(process.execPath, ['-e', "require('fs').writeFileSync(process.argv[1], String(process.pid)); setInterval(() => {}, 1000)", pidFile], {
   stdio: ['ignore', 'inherit', 'inherit'],
   detached: grouping === 'detached',
 });
 process.stdout.write('started\n');
-setInterval(() => {}, 1000);
+if (parent === 'exits') {
+  grandchild.unref();
+} else {
+  setInterval(() => {}, 1000);
+}
 `;
 
 describe('runProcess', () => {
@@ -147,6 +152,40 @@ process.exit(3);
       await outcome;
 
       expect(running(Number(readFileSync(pidFile, 'utf8')))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a time-out', 'timeout'],
+    ['a stop', 'stop'],
+  ])(
+    'settles on %s once the program has ended, although a process that escaped the tree holds the output open',
+    async (_case, how) => {
+      const pc = makeSandboxPcWithPrograms();
+      const file = nodeProgram(pc, 'C:\\Tools\\parent.exe', WITH_GRANDCHILD);
+      const pidFile = pc.hostPath('C:\\grandchild.pid');
+      const grandchildStarted = () => existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '';
+      const stop = new AbortController();
+
+      const run = createRunner(pc.host).runProcess(
+        file,
+        [pidFile, 'detached', 'exits'],
+        opts({ timeoutMs: how === 'timeout' ? 1000 : 15_000, signal: stop.signal }),
+      );
+
+      try {
+        if (how === 'timeout') {
+          await expect(run).resolves.toMatchObject({ exitCode: 0, stdout: 'started', timedOut: true });
+        } else {
+          await until(grandchildStarted);
+          stop.abort();
+          await expect(run).rejects.toThrow('Cancelled by the user.');
+        }
+      } finally {
+        // Out of the tree and orphaned, the grandchild is beyond taskkill.exe; the test ends it.
+        await until(grandchildStarted);
+        process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
+      }
     },
   );
 

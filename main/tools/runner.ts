@@ -51,6 +51,9 @@ export interface Runner {
 /** The most bytes kept of one output stream: a guard for memory, far above anything a tool reads. */
 export const MAX_WHOLE_OUTPUT_BYTES = 50 * 1024 * 1024;
 
+/** How long a stopped program's last output may take to arrive once the program has ended. */
+const DRAIN_MS = 500;
+
 const CANCELLED = 'Cancelled by the user.';
 const TOO_MUCH_OUTPUT = 'The program wrote more than 50 MB of output, so it was stopped.';
 const ELEVATION_DECLINED =
@@ -142,12 +145,26 @@ export function createRunner(host: Host): Runner {
 
       let timedOut = false;
       let killed = false;
+      let exited = false;
       let settled = false;
+      let drain: NodeJS.Timeout | undefined;
+      // A descendant that left the tree before it was killed can hold the output pipes open
+      // long after the program itself has gone; once a stopped program has ended, what it
+      // wrote has a moment to arrive and then the runner stops waiting for those pipes.
+      const letGoOfPipes = (): void => {
+        if (killed && exited && !settled && drain === undefined) {
+          drain = setTimeout(() => {
+            child.stdout?.destroy();
+            child.stderr?.destroy();
+          }, DRAIN_MS);
+        }
+      };
       const stop = (): void => {
         if (!killed && child.pid !== undefined) {
           killed = true;
           killTree(child.pid);
         }
+        letGoOfPipes();
       };
       const stdout = capture(child.stdout, () => wholeOutput && stop());
       const stderr = capture(child.stderr, () => undefined);
@@ -162,10 +179,15 @@ export function createRunner(host: Host): Runner {
         }
         settled = true;
         clearTimeout(timer);
+        clearTimeout(drain);
         signal.removeEventListener('abort', stop);
         return true;
       };
 
+      child.on('exit', () => {
+        exited = true;
+        letGoOfPipes();
+      });
       child.on('error', (error) => {
         if (release()) {
           reject(startError(error));
