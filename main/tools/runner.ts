@@ -221,7 +221,9 @@ export function createRunner(host: Host): Runner {
   async function readOutputFile(path: string, wholeOutput: boolean): Promise<string> {
     let bytes: Buffer;
     try {
-      bytes = await host.fs.readPartial(path, 0, MAX_WHOLE_OUTPUT_BYTES + 1);
+      // Sized by the file, so that a short output does not cost a buffer of the whole bound.
+      const { size } = await host.fs.stat(path);
+      bytes = await host.fs.readPartial(path, 0, Math.min(size, MAX_WHOLE_OUTPUT_BYTES + 1));
     } catch {
       // A script that never wrote (or an unreadable file) simply printed nothing.
       return '';
