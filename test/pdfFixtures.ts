@@ -1,8 +1,13 @@
 // Writes tiny real PDF files: pages of text, pages of pictures only, and password-protected ones.
 import { createHash } from 'node:crypto';
 
-/** A page of text lines, or a page that holds only a picture (as a scanner makes them). */
-export type PdfPage = { readonly lines: readonly string[] } | { readonly picture: true };
+/**
+ * A page of text lines, a page that holds only a picture (as a scanner makes them), or a line of
+ * Japanese text in a font that is not embedded, written through the predefined character map
+ * UniJIS-UCS2-H as Japanese word processors write it (characters of the Basic Multilingual Plane).
+ */
+export type PdfPage =
+  { readonly lines: readonly string[] } | { readonly picture: true } | { readonly japanese: string };
 
 export interface PdfOptions {
   /** Encrypts the file with the standard security handler (40-bit RC4) so it opens only with this password. */
@@ -61,6 +66,23 @@ interface PdfObject {
   readonly stream?: Buffer;
 }
 
+/** Adds a composite Adobe-Japan1 font that is not embedded, so the reader needs its own character maps; returns its object number. */
+function addJapaneseFont(add: (object: PdfObject) => number): number {
+  const descriptor = add({
+    dict:
+      '<< /Type /FontDescriptor /FontName /KozMinPro-Regular /Flags 4 /FontBBox [0 -120 1000 880] ' +
+      '/ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 700 /StemV 80 >>',
+  });
+  const cidFont = add({
+    dict:
+      '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /KozMinPro-Regular ' +
+      `/CIDSystemInfo << /Registry (Adobe) /Ordering (Japan1) /Supplement 4 >> /FontDescriptor ${descriptor} 0 R >>`,
+  });
+  return add({
+    dict: `<< /Type /Font /Subtype /Type0 /BaseFont /KozMinPro-Regular /Encoding /UniJIS-UCS2-H /DescendantFonts [${cidFont} 0 R] >>`,
+  });
+}
+
 /** A PDF file of the given pages on A4 paper. */
 export function makePdf(pages: readonly PdfPage[], options: PdfOptions = {}): Buffer {
   const objects: PdfObject[] = [];
@@ -74,23 +96,29 @@ export function makePdf(pages: readonly PdfPage[], options: PdfOptions = {}): Bu
     dict: '<< /Type /XObject /Subtype /Image /Width 8 /Height 8 /ColorSpace /DeviceGray /BitsPerComponent 8 >>',
     stream: Buffer.from(Array.from({ length: 64 }, (_, i) => ((i * 37) % 200) + 40)),
   });
+  const japaneseFont = pages.some((page) => 'japanese' in page) ? addJapaneseFont(add) : undefined;
   const pageRefs = pages.map((page) => {
-    const content =
-      'picture' in page
-        ? 'q 495 0 0 742 50 50 cm /Im1 Do Q'
-        : [
-            'BT',
-            '/F1 12 Tf',
-            '14 TL',
-            '56 780 Td',
-            ...page.lines.map((line) => `${pdfString(line)} '`),
-            'ET',
-          ].join('\n');
+    let content: string;
+    if ('picture' in page) {
+      content = 'q 495 0 0 742 50 50 cm /Im1 Do Q';
+    } else if ('japanese' in page) {
+      content = `BT /F2 12 Tf 56 780 Td <${Buffer.from(page.japanese, 'utf16le').swap16().toString('hex')}> Tj ET`;
+    } else {
+      content = [
+        'BT',
+        '/F1 12 Tf',
+        '14 TL',
+        '56 780 Td',
+        ...page.lines.map((line) => `${pdfString(line)} '`),
+        'ET',
+      ].join('\n');
+    }
     const contents = add({ dict: '<< >>', stream: Buffer.from(content, 'latin1') });
+    const fonts = `/F1 ${font} 0 R${japaneseFont === undefined ? '' : ` /F2 ${japaneseFont} 0 R`}`;
     return add({
       dict:
         `<< /Type /Page /Parent ${pageTree} 0 R /MediaBox [0 0 595 842] /Contents ${contents} 0 R ` +
-        `/Resources << /Font << /F1 ${font} 0 R >> /XObject << /Im1 ${picture} 0 R >> >> >>`,
+        `/Resources << /Font << ${fonts} >> /XObject << /Im1 ${picture} 0 R >> >> >>`,
     });
   });
   objects[catalog - 1] = { dict: `<< /Type /Catalog /Pages ${pageTree} 0 R >>` };

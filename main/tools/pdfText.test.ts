@@ -14,6 +14,14 @@ describe('pdfText', () => {
     });
   });
 
+  it('reads Japanese text written through a predefined character map', async () => {
+    const pdf = makePdf([{ japanese: '請求書 2025年3月' }, { lines: ['Total'] }]);
+    expect(await pdfText(pdf)).toEqual({
+      text: '[Page 1]\n請求書 2025年3月\n\n[Page 2]\nTotal',
+      kind: 'PDF, 2 pages',
+    });
+  });
+
   it('keeps the label of a page without text among pages with text', async () => {
     const pdf = makePdf([{ picture: true }, { lines: ['Signed copy'] }]);
     expect(await pdfText(pdf)).toEqual({ text: '[Page 1]\n\n\n[Page 2]\nSigned copy', kind: 'PDF, 2 pages' });

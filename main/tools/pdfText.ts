@@ -1,5 +1,16 @@
 // Text of PDF documents, page by page, through pdf.js loaded on first use.
+import { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
 import type { Extraction } from './extractText.js';
+
+/**
+ * The character maps that ship with pdf.js. Text in the predefined CJK encodings (such as
+ * UniJIS-UCS2-H) decodes to nothing without them, and the page would pass for a scan.
+ */
+function cMapFolder(): string {
+  const build = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.mjs'));
+  return join(build, '..', '..', 'cmaps') + sep;
+}
 
 /** The plain text of each page, in page order; the document is released in every case. */
 async function readPdfPages(bytes: Uint8Array): Promise<string[]> {
@@ -8,6 +19,8 @@ async function readPdfPages(bytes: Uint8Array): Promise<string[]> {
     // pdf.js refuses Node's Buffer; a plain view shares the bytes without copying them.
     data: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
     isEvalSupported: false,
+    cMapUrl: cMapFolder(),
+    cMapPacked: true,
     disableFontFace: true,
     useSystemFonts: false,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
