@@ -1,0 +1,101 @@
+/**
+ * The desktop shell seam: everything the application needs from Electron or from the browser
+ * shell. The shells stay thin; what to allow, open or refuse is decided in shell-independent code.
+ */
+import type { OperationName } from '../../bridge/contract.js';
+import type { EventMessage } from '../../bridge/protocol.js';
+import type { StringEncryption } from './encryption.js';
+
+/** The main side of every bridge operation, arguments as the page sent them (they are checked there). */
+export type BridgeHandlers = Readonly<Record<OperationName, (...args: unknown[]) => Promise<unknown>>>;
+
+/** Reaches the page of the current main window; a message is dropped while there is none. */
+export interface PageChannel {
+  send(message: EventMessage): void;
+}
+
+/** Where the main window's page comes from. */
+export interface PageSource {
+  /** The folder of the built page, holding `index.html`. */
+  readonly folder: string;
+  /** The development server's address, used instead of the folder when set (development builds only). */
+  readonly devUrl?: string;
+}
+
+export interface MainWindow {
+  /** Restores the window if it is minimized, then gives it the focus. */
+  bringToFront(): Promise<void>;
+  /** Settles once the window has closed, by the user or by `close`. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FolderPickerOptions {
+  readonly title: string;
+  /** A folder of this machine to start in. */
+  readonly defaultPath?: string;
+}
+
+/** Paper for `printToPDF`; sizes and margins in inches. */
+export interface PdfOptions {
+  readonly pageSize?: 'A4' | 'Letter' | 'Legal' | { readonly width: number; readonly height: number };
+  readonly landscape?: boolean;
+  readonly printBackground?: boolean;
+  readonly margins?: {
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+    readonly left: number;
+  };
+  /** Lets an `@page` rule of the document choose the size. */
+  readonly preferCSSPageSize?: boolean;
+}
+
+/** A hidden page for one tool execution: it runs scripts on an off-screen canvas and prints to PDF. */
+export interface WorkerPage {
+  /**
+   * Calls `script`, the source text of a function (it may be async), with `args` inside the page
+   * and yields what it returns, passed through JSON. A throw inside the page fails with its message.
+   */
+  run(script: string, args: readonly unknown[]): Promise<unknown>;
+  /** The page as it stands, printed to a PDF document. */
+  printToPDF(options: PdfOptions): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface Shell {
+  /** True when the application runs from its installed package. */
+  readonly isPackaged: boolean;
+  /** The platform is ready for windows (Electron's `ready`). */
+  whenReady(): Promise<void>;
+  /**
+   * Takes the lock that lets one instance run per data folder. Yields false when another instance
+   * holds it (it is then told to come to the front); otherwise `onSecondInstance` is called at every
+   * later attempt to start.
+   */
+  requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  /** Leaves the application without any menu. */
+  removeApplicationMenu(): void;
+  /** Makes the bridge operations reachable from the page, and gives the way back to it. */
+  registerBridge(handlers: BridgeHandlers): Promise<PageChannel>;
+  /**
+   * Opens the main window on the shell's page. The window refuses every new-window request (an
+   * https address is opened in the default browser instead) and blocks every navigation.
+   */
+  openMainWindow(): Promise<MainWindow>;
+  /** The folder the user picked (a path of this machine), or null when the picker was cancelled. */
+  pickFolder(options: FolderPickerOptions): Promise<string | null>;
+  /** Shows the item (a path of this machine) in the desktop's file manager. */
+  showItemInFolder(path: string): Promise<void>;
+  /** Opens an address in the user's default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder (a path of this machine) with its default application. */
+  openPath(path: string): Promise<void>;
+  readonly encryption: StringEncryption;
+  /** Starts a hidden worker page; close it when the tool execution is over. */
+  openWorker(): Promise<WorkerPage>;
+  /** Ends whatever the shell started: windows, workers, servers and the instance lock. */
+  close(): Promise<void>;
+  /** Ends the application's process. */
+  exit(code: number): void;
+}
