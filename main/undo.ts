@@ -3,13 +3,14 @@
  * out of the Windows Recycle Bin, and folders made only for the moves are removed when empty.
  */
 import { randomBytes } from 'node:crypto';
+import { errorMessage } from './display.js';
 import type { Host } from './host/host.js';
 import type { RecycleInfo } from './host/recycleBin.js';
 import { isAbsoluteDrivePath, joinPath, lastSegment, parentPath } from './host/winPath.js';
 import type { MoveOp, TrashOp, UndoOp, UndoResult } from './records.js';
 import { isInside } from './tools/pathGuard.js';
 import { system32, type Runner } from './tools/runner.js';
-import { makeFolders, moveItem, stripLongPathPrefix } from './tools/transfer.js';
+import { makeFolders, moveItem, occupied, stripLongPathPrefix } from './tools/transfer.js';
 import type { UndoJournal } from './undoJournal.js';
 
 /** How long before the recorded time a Recycle Bin entry may be dated and still be the item. */
@@ -86,21 +87,6 @@ export function parseRecycleInfo(bytes: Uint8Array): RecycleInfo | undefined {
   const end = text.indexOf('\0');
   const path = end === -1 ? text : text.slice(0, end);
   return path === '' ? undefined : { path, size, deletedMs };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** True when anything is at the path, a dangling link included. */
-function occupied(host: Host, path: string): boolean {
-  try {
-    host.fs.lstatSync(path);
-    return true;
-  } catch {
-    // Nothing there, or not even its folder.
-    return false;
-  }
 }
 
 type Run =
@@ -234,7 +220,7 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
         await moveItem(host, op.to, temp);
         aside.push({ op, temp });
       } catch (error) {
-        failures.push({ path: op.to, error: messageOf(error) });
+        failures.push({ path: op.to, error: errorMessage(error) });
         left.push(op);
       }
     }
@@ -250,7 +236,7 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
         await moveItem(host, temp, op.to).catch(() => {
           // The item keeps its temporary name; the failure below already reports the step.
         });
-        failures.push({ path: op.to, error: messageOf(error) });
+        failures.push({ path: op.to, error: errorMessage(error) });
         left.push(op);
       }
     }
@@ -280,7 +266,7 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
           // A stale index file without its item is never chosen again (its `$R` is gone).
         });
       } catch (error) {
-        failures.push({ path: op.path, error: messageOf(error) });
+        failures.push({ path: op.path, error: errorMessage(error) });
         left.push(op);
       }
     }

@@ -106,7 +106,7 @@ export function recheckTransfer(
 }
 
 /** True when anything is at the path, a dangling link included. */
-function occupied(host: Host, path: string): boolean {
+export function occupied(host: Host, path: string): boolean {
   try {
     host.fs.lstatSync(path);
     return true;
