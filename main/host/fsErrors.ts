@@ -1,4 +1,5 @@
 /** Node-style file errors that name Windows paths, since their messages reach the user and the model. */
+import { inspect } from 'node:util';
 
 export interface FsError extends Error {
   readonly code: string;
@@ -24,6 +25,14 @@ export function fsError(code: string, syscall: string, path: string, dest?: stri
   const target = dest === undefined ? `'${path}'` : `'${path}' -> '${dest}'`;
   const error = new Error(`${code}: ${DESCRIPTIONS[code] ?? 'failed'}, ${syscall} ${target}`);
   return Object.assign(error, { code, syscall, path, ...(dest === undefined ? {} : { dest }) });
+}
+
+/** The error Node raises, before any system call, for a path with a NUL character in it. */
+export function nulInPathError(path: string): FsError {
+  const error = new TypeError(
+    `The argument 'path' must be a string, Uint8Array, or URL without null bytes. Received ${inspect(path)}`,
+  );
+  return Object.assign(error, { code: 'ERR_INVALID_ARG_VALUE' });
 }
 
 /**

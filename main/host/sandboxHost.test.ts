@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
+import { inspect } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import { SANDBOX_SID } from './recycleBin.js';
@@ -139,6 +140,23 @@ describe('sandbox host file errors', () => {
     expect(error.path?.startsWith(`${DOWNLOADS}\\`)).toBe(true);
     expect(error.message).not.toContain(pc.root);
     expect(pc.read(`${DOWNLOADS}\\folder\\inner.txt`)).toBe('inner');
+  });
+
+  it('refuses a path with a NUL character as Node does, naming only the Windows path', async () => {
+    const pc = sandbox();
+    const path = `${DOWNLOADS}\\a\0b.txt`;
+    for (const work of [
+      () => pc.host.fs.statSync(path),
+      () => pc.host.fs.writeFile(path, 'x'),
+      () => pc.host.fs.rename(`${DOWNLOADS}\\x`, path),
+      () => pc.host.trashItem(path),
+    ]) {
+      const error = await failure(work);
+      expect(error.code).toBe('ERR_INVALID_ARG_VALUE');
+      expect(error.message).toBe(
+        `The argument 'path' must be a string, Uint8Array, or URL without null bytes. Received ${inspect(path)}`,
+      );
+    }
   });
 
   it('reports a read stream failure with the Windows path', async () => {

@@ -8,7 +8,7 @@ import { posix } from 'node:path';
 import { systemClock, type Clock } from '../clock.js';
 import { defaultDrives, parseDrivesSpec, type DriveMap } from './driveMap.js';
 import { createDriveResolver } from './driveResolver.js';
-import { fsError, withWindowsPaths } from './fsErrors.js';
+import { fsError, nulInPathError, withWindowsPaths } from './fsErrors.js';
 import type { Host } from './host.js';
 import { killProcessTree } from './killTree.js';
 import { createNodeFs, type PathMapping } from './nodeFs.js';
@@ -88,6 +88,10 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
   const folders = sandboxKnownFolders(user);
 
   const resolve = (path: string, syscall: string): string => {
+    // Node would refuse the host path for it and name that path in its message.
+    if (path.includes('\0')) {
+      throw nulInPathError(path);
+    }
     const hostPath = resolver.toHost(path);
     if (hostPath === undefined) {
       throw fsError('ENOENT', syscall, path);
