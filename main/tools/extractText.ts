@@ -1,7 +1,7 @@
 // Turns a file into plain text for the model: text files as they are, PDF, Word, Excel and PowerPoint.
-import { win32 } from 'node:path';
 import { formatSize } from '../format.js';
 import type { HostFs } from '../host/host.js';
+import { extensionOf } from '../host/winPath.js';
 import { excelText, powerPointText, wordText } from './officeText.js';
 import { pdfText } from './pdfText.js';
 import { readZip } from './zipReader.js';
@@ -51,11 +51,9 @@ export interface Extraction {
   readonly kind: string;
 }
 
-const extensionOf = (name: string): string => win32.extname(name).toLowerCase();
-
 /** Whether the content search can look inside a file of this name. */
 export function canExtract(fileName: string): boolean {
-  const extension = extensionOf(fileName);
+  const extension = extensionOf(fileName).toLowerCase();
   return DOCUMENT_EXTENSIONS.includes(extension) || TEXT_EXTENSIONS.includes(extension);
 }
 
@@ -71,7 +69,7 @@ function refuseLarger(size: number, limit: number): void {
  * document that cannot be read. Nothing is written and nothing is cached.
  */
 export async function extractText(fs: HostFs, realPath: string): Promise<Extraction> {
-  const extension = extensionOf(realPath);
+  const extension = extensionOf(realPath).toLowerCase();
   const info = await fs.stat(realPath);
   if (info.kind !== 'file') {
     throw new Error('Not a file.');
