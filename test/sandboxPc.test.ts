@@ -1,5 +1,7 @@
-import { existsSync, statSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc } from './sandboxPc.js';
 
 describe('makeSandboxPc', () => {
@@ -16,5 +18,22 @@ describe('makeSandboxPc', () => {
     }
     expect(folders.filter((folder) => existsSync(folder))).toEqual([]);
     expect(() => pc.dispose()).not.toThrow();
+  });
+
+  it('removes the folder it made when the sandbox PC cannot be made', () => {
+    const own = mkdtempSync(join(tmpdir(), 'orvika-tmp-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = own;
+    onTestFinished(() => {
+      if (saved === undefined) {
+        delete process.env.TMPDIR;
+      } else {
+        process.env.TMPDIR = saved;
+      }
+      rmSync(own, { recursive: true, force: true });
+    });
+
+    expect(() => makeSandboxPc({ user: 'a/b' })).toThrow(/^KESTRUN_USER must be a plain user name/);
+    expect(readdirSync(own)).toEqual([]);
   });
 });

@@ -75,17 +75,32 @@ export function makeSandboxPc(options: SandboxPcOptions = {}): SandboxPc {
   const seedFolder =
     options.seed === true ? undefined : typeof options.seed === 'string' ? options.seed : false;
 
-  const host = createSandboxHost({
-    dataFolder: root,
-    ...(driveDFolder === undefined
-      ? {}
-      : { drivesSpec: `C=${join(root, 'sandbox', 'C')};D=${driveDFolder}` }),
-    user: options.user ?? 'me',
-    ...(seedFolder === undefined ? {} : { seedFolder }),
-    ...(options.clock === undefined ? {} : { clock: options.clock }),
-    ...(options.systemPrograms === undefined ? {} : { systemPrograms: options.systemPrograms }),
-  });
-  const folders = host.knownFolders();
+  const removeFolders = (): void => {
+    rmSync(root, { recursive: true, force: true });
+    if (shm !== undefined) {
+      rmSync(shm, { recursive: true, force: true });
+    }
+  };
+
+  let host: SandboxHost;
+  let folders: KnownFolders;
+  try {
+    host = createSandboxHost({
+      dataFolder: root,
+      ...(driveDFolder === undefined
+        ? {}
+        : { drivesSpec: `C=${join(root, 'sandbox', 'C')};D=${driveDFolder}` }),
+      user: options.user ?? 'me',
+      ...(seedFolder === undefined ? {} : { seedFolder }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+      ...(options.systemPrograms === undefined ? {} : { systemPrograms: options.systemPrograms }),
+    });
+    folders = host.knownFolders();
+  } catch (error) {
+    // The caller never gets a `dispose` for a sandbox that could not be made.
+    removeFolders();
+    throw error;
+  }
 
   const drive = (letter: string): string => {
     const folder = host.drives.get(letter.toUpperCase());
@@ -128,11 +143,6 @@ export function makeSandboxPc(options: SandboxPcOptions = {}): SandboxPc {
       return path;
     },
     remove: (path) => rmSync(hostPath(path), { recursive: true, force: true }),
-    dispose() {
-      rmSync(root, { recursive: true, force: true });
-      if (shm !== undefined) {
-        rmSync(shm, { recursive: true, force: true });
-      }
-    },
+    dispose: removeFolders,
   };
 }
