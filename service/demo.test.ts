@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { History } from '../main/conversation.js';
 import {
   ANALYSIS,
@@ -25,7 +30,8 @@ import {
   expectValidArgs,
   useDemoService,
 } from '../test/demoTurns.js';
-import { userText } from '../test/serviceHarness.js';
+import { streamLines, turnContext, userText } from '../test/serviceHarness.js';
+import { useTempDataFolder } from '../test/tempDataFolder.js';
 import { createDemoBackend } from './demo.js';
 
 const demoService = useDemoService();
@@ -571,5 +577,57 @@ describe('createDemoBackend', () => {
     expect(answerText({ pieces: [], content: result.content, calls: [] })).toContain(
       'did not offer me the `change_setting` tool',
     );
+  });
+});
+
+describe('the agent service started without a model setting', () => {
+  const folder = useTempDataFolder();
+  let child: ChildProcess | undefined;
+  afterEach(async () => {
+    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    }
+    child = undefined;
+  });
+
+  it('uses the demo backend, which plans the first call of an example request', async () => {
+    child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))],
+      {
+        env: {
+          PATH: process.env.PATH,
+          HOME: folder(),
+          KESTRUN_SERVICE_PORT: '0',
+          KESTRUN_SERVICE_DATA: folder(),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const lines = createInterface({ input: child.stdout! });
+    const [line] = (await once(lines, 'line')) as [string];
+    lines.close();
+    const url = /listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
+    expect(url, line).toBeDefined();
+
+    const signup = await fetch(`${url}/v1/auth/signup`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'Ada', email: 'ada@example.com', password: 'correct horse' }),
+    });
+    const { token } = (await signup.json()) as { token: string };
+    const answer = await fetch(`${url}/v1/agent/turn`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        history: [userText('Organize my Desktop into folders by file type.')],
+        context: turnContext({ allowedFolders: [DESK] }),
+      }),
+    });
+    expect(streamLines(await answer.text()).at(-1)).toMatchObject({
+      type: 'done',
+      functionCalls: [{ name: 'organize_folder', args: { path: DESK, by: 'type' } }],
+    });
   });
 });

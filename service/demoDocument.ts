@@ -62,7 +62,8 @@ export function actionPoints(content: string, max = 12): string[] {
   let underHeading = false;
   for (const line of documentLines(content)) {
     const isItem = BULLET.test(line);
-    if (!isItem && ACTION_HEADING.test(line) && line.length <= 40) {
+    // A heading stands alone ("Action points", "To do:"); "Action: call Sam" is a point itself.
+    if (!isItem && ACTION_HEADING.test(line) && line.length <= 40 && !/:\s*\S/.test(line)) {
       underHeading = true;
       continue;
     }

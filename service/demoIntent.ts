@@ -45,7 +45,8 @@ const FILLER = new Set(
   (
     'find search for look looking locate where is are was did i put my the a an all me show list please can you ' +
     'could files file in on at from of that which with any some folder folders everywhere called named get ' +
-    "somewhere saved have to and or newest latest recent most last what what's whats there it them up"
+    "somewhere saved have to and or newest latest recent most last what what's whats there it them up " +
+    'extension extensions type kind'
   ).split(' '),
 );
 
@@ -153,7 +154,7 @@ function organizeBy(text: string): OrganizeBy {
 }
 
 function readPurpose(text: string): ReadPurpose | undefined {
-  if (/\baction (?:points|items)\b|\bto-?dos?\b|\btasks\b|\bnext steps\b/.test(text)) {
+  if (/\baction (?:points|items)\b|\bto-?dos?\b|\bnext steps\b/.test(text)) {
     return 'actionPoints';
   }
   if (/\bsummar|\bgist\b|\btl;?dr\b/.test(text)) {
@@ -254,7 +255,9 @@ export function understand(request: string, folders: KnownFolders): Intent {
   }
 
   const purpose = readPurpose(text);
-  if (purpose !== undefined && (type !== undefined || /\b(?:file|document|doc)\b/.test(text))) {
+  // Summaries and action points are always about a document; "read" or "open" only with a file word.
+  const aboutFile = type !== undefined || /\b(?:file|document|doc|report|letter|contract|notes)\b/.test(text);
+  if (purpose === 'summary' || purpose === 'actionPoints' || (purpose === 'contents' && aboutFile)) {
     return { kind: 'read', search: searchIn(request, folders, false), purpose };
   }
   if (/\b(?:newest|latest|most recent|last|recent) (?:file|download|thing|item)s?\b/.test(text)) {

@@ -12,9 +12,15 @@ export function pieces(text: string): string[] {
   let words = 0;
   for (const token of text.match(/\s*\S+|\s+$/g) ?? []) {
     for (let start = 0; start < token.length; start += MAX_PIECE) {
-      current += token.slice(start, start + MAX_PIECE);
+      const chunk = token.slice(start, start + MAX_PIECE);
+      if (current !== '' && current.length + chunk.length > MAX_PIECE) {
+        result.push(current);
+        current = '';
+        words = 0;
+      }
+      current += chunk;
       words += 1;
-      if (words >= WORDS_PER_PIECE || current.length >= MAX_PIECE) {
+      if (words >= WORDS_PER_PIECE) {
         result.push(current);
         current = '';
         words = 0;

@@ -131,7 +131,7 @@ export interface WidgetBlock {
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 /** Every widget block of an answer, each parsed and checked for the fields the page draws. */
-function widgets(text: string): WidgetBlock[] {
+export function widgets(text: string): WidgetBlock[] {
   const lines = text.split('\n');
   const blocks: WidgetBlock[] = [];
   for (let index = 0; index < lines.length; index += 1) {
