@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -93,6 +102,23 @@ describe('sandbox host paths', () => {
     expect(pc.host.fs.realpathSync(`${DOWNLOADS}\\SYS\\system32`)).toBe('C:\\Windows\\System32');
     expect(pc.host.fs.statSync(`${DOWNLOADS}\\sys`).kind).toBe('directory');
     expect(pc.host.fs.lstatSync(`${DOWNLOADS}\\sys`).kind).toBe('symlink');
+  });
+
+  it('reports real paths on a drive whose folder is configured through a link', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'orvika-linked-drive-'));
+    onTestFinished(() => rmSync(base, { recursive: true, force: true }));
+    mkdirSync(join(base, 'real'));
+    symlinkSync(join(base, 'real'), join(base, 'link'));
+    const host = createSandboxHost({
+      dataFolder: base,
+      drivesSpec: `C=${join(base, 'link')}`,
+      user: 'me',
+      seedFolder: false,
+    });
+    await host.fs.writeFile(`${DOWNLOADS}\\a.txt`, 'a');
+
+    expect(host.fs.realpathSync('c:\\users\\me\\downloads\\A.TXT')).toBe(`${DOWNLOADS}\\a.txt`);
+    expect(host.toWindowsPath(join(base, 'real', 'Users'))).toBe('C:\\Users');
   });
 
   it('treats a path on a drive that is not mapped as not existing', async () => {
