@@ -430,7 +430,7 @@ const EXAMPLES: readonly Example[] = [
         { organized: DESK, into: { Images: 2 }, moved: 2, examples: [] },
       ),
     ],
-    mentions: ['moved 2 files in your Desktop into 1 folder'],
+    mentions: ['moved 2 files on your Desktop into 1 folder'],
   },
   {
     request: "what's eating my disk space",

@@ -17,6 +17,7 @@ import {
 } from './demoPrompts.js';
 import type { Finding, FileRow } from './demoWidgets.js';
 import { code, inlineSafe } from './demoWidgets.js';
+import { inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 const INSTALLER_EXTENSIONS = ['exe', 'msi', 'msix', 'msixbundle', 'appx', 'appxbundle'];
@@ -208,7 +209,7 @@ export function duplicatesAnswer(folder: FolderRef, analysis: Analysis): Answer 
   if (analysis.groupCount === 0) {
     return [
       prose(
-        `I compared the files in ${folder.phrase} by content and found no duplicates among its ${count(analysis.files, 'file')}.`,
+        `I compared the files ${inFolder(folder)} by content and found no duplicates among its ${count(analysis.files, 'file')}.`,
       ),
       ...notesBlock(analysis.notes),
       main({ type: 'actions', items: [cleanupAction(folder), organizeAction(folder)] }),
@@ -223,7 +224,7 @@ export function duplicatesAnswer(folder: FolderRef, analysis: Analysis): Answer 
   );
   return [
     prose(
-      `I found ${count(analysis.groupCount, 'set')} of identical files in ${folder.phrase}. The extra copies take ${analysis.wasted}; the oldest copy of each is the one to keep.`,
+      `I found ${count(analysis.groupCount, 'set')} of identical files ${inFolder(folder)}. The extra copies take ${analysis.wasted}; the oldest copy of each is the one to keep.`,
     ),
     headline({
       type: 'stats',
@@ -242,7 +243,7 @@ export function duplicatesAnswer(folder: FolderRef, analysis: Analysis): Answer 
 export function installersAnswer(folder: FolderRef, analysis: Analysis): Answer {
   if (analysis.installers.count === 0) {
     return [
-      prose(`There are no installers (.exe or .msi files) in ${folder.phrase}.`),
+      prose(`There are no installers (.exe or .msi files) ${inFolder(folder)}.`),
       main({ type: 'actions', items: [cleanupAction(folder), duplicatesAction(folder)] }),
     ];
   }
@@ -403,7 +404,7 @@ export function organizedAnswer(folder: FolderRef, output: unknown): Answer {
   const examples = records(result.examples);
   return [
     prose(
-      `Done: I moved ${count(moved, 'file')} in ${folder.phrase} into ${count(into.length, 'folder')}. Nothing was overwritten, and you can undo the whole step with **Undo** under it.`,
+      `Done: I moved ${count(moved, 'file')} ${inFolder(folder)} into ${count(into.length, 'folder')}. Nothing was overwritten, and you can undo the whole step with **Undo** under it.`,
     ),
     main({
       type: 'bars',
@@ -451,8 +452,8 @@ export function nothingToDeleteAnswer(folder: FolderRef, what: 'installers' | 'd
   return [
     prose(
       what === 'installers'
-        ? `There are no installers in ${folder.phrase}, so there is nothing to delete.`
-        : `I found no duplicate files in ${folder.phrase}, so there is nothing to delete.`,
+        ? `There are no installers ${inFolder(folder)}, so there is nothing to delete.`
+        : `I found no duplicate files ${inFolder(folder)}, so there is nothing to delete.`,
     ),
     main({ type: 'actions', items: [cleanupAction(folder), organizeAction(folder)] }),
   ];

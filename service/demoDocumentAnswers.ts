@@ -1,5 +1,5 @@
 /** Answers from a document's text: its gist, its action points, or the sheets of a workbook. */
-import { headline, main, prose } from './demoAnswer.js';
+import { extra, headline, main, prose } from './demoAnswer.js';
 import type { Answer, AnswerBlock } from './demoAnswer.js';
 import { actionPoints, countWords, documentTitle, keySentences, sheets } from './demoDocument.js';
 import type { Sheet } from './demoDocument.js';
@@ -24,7 +24,7 @@ const quote = (line: string): string => {
 };
 
 function facts(name: string, kind: string, characters: number, words: number): AnswerBlock {
-  return main({
+  return extra({
     type: 'kv',
     title: 'Document',
     items: [
@@ -46,14 +46,14 @@ function gist(content: string): AnswerBlock[] {
   ];
 }
 
-function sheetTable(sheet: Sheet): AnswerBlock {
+function sheetTable(sheet: Sheet, index: number): AnswerBlock {
   const [head = [], ...body] = sheet.rows;
   const width = Math.max(head.length, ...body.map((row) => row.length), 1);
   const columns = Array.from(
     { length: width },
     (_, index) => quote(head[index] ?? '') || `Column ${index + 1}`,
   );
-  return main({
+  return (index === 0 ? main : extra)({
     type: 'table',
     title: `Sheet ${quote(sheet.name)}`,
     columns,
@@ -61,14 +61,17 @@ function sheetTable(sheet: Sheet): AnswerBlock {
   });
 }
 
+/** Sheets with a header and data rows become tables; a sheet of one row is quoted in the text. */
 function workbook(name: string, book: readonly Sheet[]): Answer {
-  const shown = book.slice(0, SHOWN_SHEETS);
+  const describe = (sheet: Sheet): string =>
+    sheet.rows.length === 1
+      ? `**${quote(sheet.name)}** ("${quote(sheet.rows[0]!.join(' '))}")`
+      : `**${quote(sheet.name)}** (${count(Math.max(sheet.rows.length - 1, 0), 'row')} below the header)`;
+  const tables = book.filter((sheet) => sheet.rows.length > 1).slice(0, SHOWN_SHEETS);
   return [
-    prose(
-      `${code(name)} has ${count(book.length, 'sheet')}: ${book.map((sheet) => `**${quote(sheet.name)}** (${count(Math.max(sheet.rows.length - 1, 0), 'row')} below the header)`).join(', ')}.`,
-    ),
-    ...shown.filter((sheet) => sheet.rows.length > 0).map(sheetTable),
-    ...(book.some((sheet) => sheet.rows.length - 1 > SHOWN_ROWS)
+    prose(`${code(name)} has ${count(book.length, 'sheet')}: ${book.map(describe).join(', ')}.`),
+    ...tables.map(sheetTable),
+    ...(tables.some((sheet) => sheet.rows.length - 1 > SHOWN_ROWS)
       ? [prose(`The tables show the first ${SHOWN_ROWS} rows.`)]
       : []),
   ];

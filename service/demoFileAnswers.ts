@@ -9,6 +9,7 @@ import { count, extensionOf, num, record, text } from './demoOutput.js';
 import { BIG_FILES, action, cleanupAction, mine, organizeAction } from './demoPrompts.js';
 import type { Action, FileRow } from './demoWidgets.js';
 import { code, inlineSafe } from './demoWidgets.js';
+import { inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 const SHOWN_FILES = 8;
@@ -76,7 +77,7 @@ export function newestAnswer(folder: FolderRef, files: readonly FoundFile[]): An
   const read = readAction(newest, folder);
   return [
     prose(
-      `The newest file in ${folder.phrase} is ${code(newest.name)}${newest.size === '' ? '' : ` (${newest.size})`}${newest.modified === '' ? '' : `, from ${newest.modified}`}.`,
+      `The newest file ${inFolder(folder)} is ${code(newest.name)}${newest.size === '' ? '' : ` (${newest.size})`}${newest.modified === '' ? '' : `, from ${newest.modified}`}.`,
     ),
     main({ type: 'files', title: 'Newest files', items: plain.slice(0, 5).map(fileRow) }),
     main({
@@ -99,7 +100,7 @@ export function describeSearch(search: Search): string {
       : search.days === 0
         ? ' from today'
         : ` from the last ${count(search.days, 'day')}`,
-    search.folder === undefined ? ' in your allowed folders' : ` in ${search.folder.phrase}`,
+    search.folder === undefined ? ' in your allowed folders' : ` ${inFolder(search.folder)}`,
   ].join('');
 }
 

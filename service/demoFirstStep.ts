@@ -6,7 +6,7 @@ import { describeSearch } from './demoFileAnswers.js';
 import type { Intent, Search } from './demoIntent.js';
 import { helpAnswer, noAllowedFoldersAnswer, notAllowedAnswer, notUnderstoodAnswer } from './demoOutcomes.js';
 import { isInsideFolder } from './demoOutput.js';
-import { dateDaysBefore } from './demoWords.js';
+import { dateDaysBefore, inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 /** Folders analysed at once when the user asks where their space goes. */
@@ -94,7 +94,7 @@ function fileStep(intent: FileIntent, context: TurnContext): Decision {
       );
     case 'organize':
       return callTools(
-        `I'll sort the loose files in ${intent.folder.phrase} into folders by ${BY_WORDS[intent.by]}. You'll see the plan before anything moves.`,
+        `I'll sort the loose files ${inFolder(intent.folder)} into folders by ${BY_WORDS[intent.by]}. You'll see the plan before anything moves.`,
         call('organize_folder', { path: intent.folder.path, by: intent.by }),
       );
     case 'diskUsage':
@@ -119,12 +119,12 @@ function fileStep(intent: FileIntent, context: TurnContext): Decision {
       );
     case 'read':
       return callTools(
-        `First I'll find the newest ${intent.search.type?.one ?? 'file'}${intent.search.folder === undefined ? ' in your folders' : ` in ${intent.search.folder.phrase}`}.`,
+        `First I'll find the newest ${intent.search.type?.one ?? 'file'}${intent.search.folder === undefined ? ' in your folders' : ` ${inFolder(intent.search.folder)}`}.`,
         call('find_files', findArgs(intent.search, context, 1)),
       );
     case 'photos':
       return callTools(
-        `Let me see which pictures are in ${intent.folder.phrase}.`,
+        `Let me see which pictures are ${inFolder(intent.folder)}.`,
         call('list_files', { path: intent.folder.path }),
       );
   }

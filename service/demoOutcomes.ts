@@ -155,7 +155,6 @@ export function notUnderstoodAnswer(request: string): Answer {
       `I'm not sure what you'd like me to do with "${inlineSafe(request).slice(0, 120)}". I'm the offline demo assistant, so I only understand requests like these:`,
     ),
     prose(CAPABILITIES),
-    prose('Pick one of these to start, or ask in your own words:'),
     main({ type: 'actions', items: EXAMPLES }),
   ];
 }

@@ -2,9 +2,10 @@
 import { extra, headline, main, prose } from './demoAnswer.js';
 import type { Answer, AnswerBlock } from './demoAnswer.js';
 import { count, fileName, num, record, records, text } from './demoOutput.js';
-import { action, listAction, mine } from './demoPrompts.js';
+import { action, listAction, mineIn } from './demoPrompts.js';
 import type { Change } from './demoWidgets.js';
 import { code, inlineSafe } from './demoWidgets.js';
+import { inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 const failures = (output: unknown): AnswerBlock[] => {
@@ -22,13 +23,9 @@ const failures = (output: unknown): AnswerBlock[] => {
 };
 
 const photoActions = (folder: FolderRef) => [
-  action(
-    'Photos for e-mail',
-    `Make small JPG copies of the photos on ${mine(folder)} for e-mailing.`,
-    'mail',
-  ),
-  action('Rename by date', `Rename the photos on ${mine(folder)} by the date they were taken.`, 'rename'),
-  action('One PDF', `Put the pictures in ${mine(folder)} into one PDF.`, 'pdf'),
+  action('Photos for e-mail', `Make small JPG copies of the photos ${mineIn(folder)} for e-mailing.`, 'mail'),
+  action('Rename by date', `Rename the photos ${mineIn(folder)} by the date they were taken.`, 'rename'),
+  action('One PDF', `Put the pictures ${mineIn(folder)} into one PDF.`, 'pdf'),
 ];
 
 /** Other photo jobs for the same folder, without the one just done. */
@@ -82,7 +79,7 @@ export function renamedAnswer(folder: FolderRef, output: unknown): Answer {
   const stopped = text(result.stopped);
   return [
     prose(
-      `Done: I renamed ${count(renamed, 'photo')} on ${folder.phrase} by the date they were taken (photos without a camera date use their last change date). **Undo** under the step puts the old names back.${stopped === '' ? '' : ` ${inlineSafe(stopped)}`}`,
+      `Done: I renamed ${count(renamed, 'photo')} ${inFolder(folder)} by the date they were taken (photos without a camera date use their last change date). **Undo** under the step puts the old names back.${stopped === '' ? '' : ` ${inlineSafe(stopped)}`}`,
     ),
     main({ type: 'changes', title: 'New names', items: examples.slice(0, 10) }),
     ...failures(output),

@@ -65,8 +65,9 @@ function afterResults(intent: Intent, state: ConversationState, context: TurnCon
   const fallback = fallbackCalls(intent, first.call, context);
   const used = new Set(state.turns.flat().map((step) => step.call.name));
   if (fallback !== undefined && fallback.length > 0 && fallback.every((call) => !used.has(call.name))) {
+    const instead = fallback.length === 1 ? 'the folder' : 'your allowed folders';
     return callTools(
-      "That tool isn't available in this version, so I'll list the folder instead.",
+      `That tool isn't available in this version, so I'll list ${instead} instead.`,
       ...fallback,
     );
   }

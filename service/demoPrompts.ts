@@ -2,10 +2,14 @@
 import type { KnownFolders } from '../main/conversation.js';
 import type { Intent } from './demoIntent.js';
 import type { Action } from './demoWidgets.js';
+import { inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 /** The folder as the user would name it in a request ("my Downloads folder"). */
 export const mine = (folder: FolderRef): string => folder.phrase.replace(/^your /, 'my ');
+
+/** "on my Desktop", "in my Downloads folder". */
+export const mineIn = (folder: FolderRef): string => inFolder(folder).replace(/ your /, ' my ');
 
 export const action = (label: string, prompt: string, icon?: string): Action =>
   icon === undefined ? { label, prompt } : { label, prompt, icon };

@@ -204,3 +204,7 @@ export function dateDaysBefore(localTime: string, days: number): string | undefi
   // Calendar arithmetic on UTC midnights never meets a daylight-saving gap.
   return new Date(Date.UTC(today.year, today.month - 1, today.day - days)).toISOString().slice(0, 10);
 }
+
+/** The folder with its preposition: "on your Desktop", "in your Downloads folder". */
+export const inFolder = (folder: FolderRef): string =>
+  `${/\bdesktop$/i.test(folder.phrase) ? 'on' : 'in'} ${folder.phrase}`;
