@@ -5,7 +5,7 @@
 import { lstatSync, readdirSync, realpathSync } from 'node:fs';
 import { posix } from 'node:path';
 import type { DriveMap } from './driveMap.js';
-import { isAbsoluteDrivePath, splitPath } from './winPath.js';
+import { foldCase, isAbsoluteDrivePath, splitPath } from './winPath.js';
 
 /**
  * Where host locations that lie on no drive show up (a link that points out of every drive):
@@ -109,6 +109,6 @@ function caseVariant(folder: string, segment: string): string | undefined {
     // Not a folder, or not readable: nothing below it exists for the lookup.
     return undefined;
   }
-  const wanted = segment.toLowerCase();
-  return names.sort().find((name) => name.toLowerCase() === wanted);
+  const wanted = foldCase(segment);
+  return names.sort().find((name) => foldCase(name) === wanted);
 }

@@ -183,14 +183,19 @@ const { spawn } = require('node:child_process');
 const drives = new Map(config.drives);
 const WINDOWS_PATH = /^(?:\\\\\?\\)?([A-Za-z]):(?:[\\/]([\s\S]*))?$/;
 
+// Names compared as Windows compares them, as foldCase of winPath.ts does.
+function foldCase(name) {
+  return name.split('').map((unit) => (unit.toUpperCase().length === 1 ? unit.toUpperCase() : unit)).join('');
+}
+
 // The stored name of an entry, found without regard to letter case; an exact match wins.
 function storedName(folder, name) {
   if (fs.existsSync(path.join(folder, name))) {
     return name;
   }
   try {
-    const wanted = name.toLowerCase();
-    return fs.readdirSync(folder).find((entry) => entry.toLowerCase() === wanted) || name;
+    const wanted = foldCase(name);
+    return fs.readdirSync(folder).find((entry) => foldCase(entry) === wanted) || name;
   } catch {
     return name;
   }

@@ -44,6 +44,17 @@ describe('relativePath', () => {
     expect(relativePath(from, to)).toBe(expected);
   });
 
+  it.each([
+    ['C:\\Data\\k', 'C:\\Data\\\u212A', '..\\\u212A'],
+    ['C:\\Data\\\u00E5', 'C:\\Data\\\u212B', '..\\\u212B'],
+    ['C:\\Data\\strasse', 'C:\\Data\\stra\u00DFe', '..\\stra\u00DFe'],
+    ['C:\\Data\\i', 'C:\\Data\\\u0130', '..\\\u0130'],
+    ['C:\\Data\\\u00C9t\u00E9', 'c:\\data\\\u00E9T\u00C9\\x', 'x'],
+    ['C:\\Data\\\u03A3\u03A3', 'C:\\Data\\\u03C3\u03C2', ''],
+  ])('from %s to %s is "%s", telling names apart as Windows does', (from, to, expected) => {
+    expect(relativePath(from, to)).toBe(expected);
+  });
+
   it('compares the same path on drive letters of different case as equal', () => {
     expect(samePath('c:\\Users', 'C:\\USERS\\')).toBe(true);
     expect(samePath('C:\\Users', 'D:\\Users')).toBe(false);

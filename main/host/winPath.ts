@@ -68,6 +68,26 @@ export function extensionOf(path: string): string {
 }
 
 /**
+ * The form in which Windows compares file names: each UTF-16 unit upper-cased by its one-to-one
+ * mapping, as NTFS does with its upcase table. Lower-casing would not do: it folds signs such as
+ * the Kelvin sign (U+212A) and the Ångström sign (U+212B) onto plain letters, which Windows
+ * keeps apart, and full upper-casing turns "ß" into "SS".
+ */
+export function foldCase(name: string): string {
+  // Printable ASCII, the usual case, folds as a whole.
+  if (/^[ -~]*$/.test(name)) {
+    return name.toUpperCase();
+  }
+  let folded = '';
+  for (let i = 0; i < name.length; i++) {
+    const unit = name[i]!;
+    const upper = unit.toUpperCase();
+    folded += upper.length === 1 ? upper : unit;
+  }
+  return folded;
+}
+
+/**
  * The relative path from `from` to `to`, compared without regard to letter case: empty when
  * both name the same path, and the normalised `to` itself when the two have different roots
  * (different drives).
@@ -75,14 +95,14 @@ export function extensionOf(path: string): string {
 export function relativePath(from: string, to: string): string {
   const a = splitPath(from);
   const b = splitPath(to);
-  if (a.root.toLowerCase() !== b.root.toLowerCase()) {
+  if (foldCase(a.root) !== foldCase(b.root)) {
     return normalizePath(to);
   }
   let common = 0;
   while (
     common < a.segments.length &&
     common < b.segments.length &&
-    a.segments[common]!.toLowerCase() === b.segments[common]!.toLowerCase()
+    foldCase(a.segments[common]!) === foldCase(b.segments[common]!)
   ) {
     common++;
   }

@@ -97,6 +97,18 @@ describe('resolveSafePath', () => {
     );
   });
 
+  it('refuses a sibling whose name only lower-cases to the allowed folder name', () => {
+    const pc = sandbox();
+    pc.mkdir(`${DOWNLOADS}\\k`);
+    const kelvin = `${DOWNLOADS}\\\u212A\\new.txt`;
+    expect(refusal(() => resolveSafePath(pc.host, kelvin, [`${DOWNLOADS}\\k`])).message).toBe(
+      outsideMessage(kelvin),
+    );
+    expect(resolveSafePath(pc.host, `${DOWNLOADS}\\K\\new.txt`, [`${DOWNLOADS}\\k`])).toBe(
+      `${DOWNLOADS}\\k\\new.txt`,
+    );
+  });
+
   it('matches an allowed folder written in another case or reached through a link', () => {
     const pc = sandbox({ driveD: true });
     pc.mkdir('D:\\Photos');
