@@ -4,6 +4,7 @@
  */
 import type { Host } from '../host/host.js';
 import { extensionOf } from '../host/winPath.js';
+import { occupied } from './transfer.js';
 
 /** The file-type categories in order, each with its extensions; anything else is "Other". */
 export const CATEGORIES = [
@@ -103,17 +104,6 @@ export function compareNames(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
-/** True when anything is at the path, a dangling link included. */
-export function pathExists(host: Host, path: string): boolean {
-  try {
-    host.fs.lstatSync(path);
-    return true;
-  } catch {
-    // Nothing there, or not even its folder: the name is free.
-    return false;
-  }
-}
-
 /** The most numbered variants tried before giving up on a name. */
 const MAX_NUMBER = 9999;
 
@@ -124,7 +114,7 @@ const MAX_NUMBER = 9999;
  * `taken`. Raises when even the 9999th variant is taken.
  */
 export function uniqueDestination(host: Host, wanted: string, taken: Set<string>): string {
-  const free = (path: string): boolean => !taken.has(path.toLowerCase()) && !pathExists(host, path);
+  const free = (path: string): boolean => !taken.has(path.toLowerCase()) && !occupied(host, path);
   let found = free(wanted) ? wanted : undefined;
   if (found === undefined) {
     const extension = extensionOf(wanted);

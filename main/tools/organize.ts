@@ -2,6 +2,7 @@
  * The batch file tools: sort a folder's loose files into subfolders, move many items, and send
  * many items to the Recycle Bin, each under one approval and each step recorded for undo.
  */
+import { errorMessage } from '../display.js';
 import { formatSize } from '../format.js';
 import { joinPath, lastSegment, parentPath, samePath } from '../host/winPath.js';
 import type { ToolContext, ToolRecord } from '../toolTypes.js';
@@ -14,12 +15,11 @@ import {
   compareNames,
   isHiddenName,
   PARTIAL_DOWNLOAD,
-  pathExists,
   SYSTEM_FILES,
   uniqueDestination,
 } from './names.js';
 import { isAllowedFolderRoot, isInside, recheckPath, resolveSafePath } from './pathGuard.js';
-import { makeFolders, moveItem, RECYCLE_NOTE } from './transfer.js';
+import { makeFolders, moveItem, occupied, RECYCLE_NOTE } from './transfer.js';
 
 /** Items one `move_files` or `delete_files` call may list. */
 export const MAX_BATCH = 500;
@@ -49,8 +49,6 @@ export type MovesResult = {
 };
 
 type BatchContext = Pick<ToolContext, 'host' | 'allowedFolders' | 'signal' | 'undo'>;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
@@ -107,7 +105,7 @@ export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext):
         throw new Error(`Cannot move an allowed folder itself: ${move.from}`);
       }
       recheckPath(host, move.to, allowedFolders);
-      if (pathExists(host, move.to)) {
+      if (occupied(host, move.to)) {
         throw new Error('Destination appeared since the plan was made; skipped so nothing is overwritten.');
       }
       const folder = parentPath(move.to);
@@ -125,7 +123,7 @@ export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext):
         ...(createdDir === undefined ? {} : { createdDir }),
       });
     } catch (error) {
-      failed.push({ from: move.from, error: messageOf(error) });
+      failed.push({ from: move.from, error: errorMessage(error) });
     }
   }
   return {
@@ -356,7 +354,7 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
             freed += size;
             undo.push({ kind: 'trash', path, at });
           } catch (error) {
-            failed.push({ path, error: messageOf(error) });
+            failed.push({ path, error: errorMessage(error) });
           }
         }
         return {
