@@ -1,6 +1,6 @@
 /** An answer as prose and widgets, and how each answer style writes it out as Markdown. */
 import type { AnswerStyle } from '../main/conversation.js';
-import { widgetFence, widgetMarkdown } from './demoWidgets.js';
+import { hasContent, widgetFence, widgetMarkdown } from './demoWidgets.js';
 import type { Widget } from './demoWidgets.js';
 
 /**
@@ -27,6 +27,9 @@ const STYLE_FENCE = '```ui:style\n{"accent":"teal"}\n```';
 function writeBlock(block: AnswerBlock, style: AnswerStyle): string | undefined {
   if (block.kind === 'text') {
     return block.text;
+  }
+  if (!hasContent(block.widget)) {
+    return undefined;
   }
   const asWidget = style === 'visual' || (style === 'balanced' && block.prominence === 'main');
   if (asWidget) {

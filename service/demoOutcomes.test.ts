@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { History, TurnContext } from '../main/conversation.js';
 import { ANALYSIS, DESKTOP_LISTING, invoiceMatch, listing } from '../test/demoToolResults.js';
 import {
+  CONTEXT,
   DENIED,
+  TOOLS,
+  answerText,
   DESK,
   DL,
   DOCS,
@@ -12,9 +15,11 @@ import {
   through,
   unknownTool,
   useDemoService,
+  widgets,
 } from '../test/demoTurns.js';
 import type { WidgetBlock } from '../test/demoTurns.js';
 import { turnContext, userText } from '../test/serviceHarness.js';
+import { createDemoBackend } from './demo.js';
 
 const demoService = useDemoService();
 
@@ -310,5 +315,53 @@ describe('the answer styles of the demo backend', () => {
       expect(answer.text).toContain('2 installers (1.2 GB)');
     }
     expect(text.text).toContain('- "Delete the old installers in my Downloads folder."');
+  });
+});
+
+describe('the demo backend with results of an unexpected shape', () => {
+  const ODD: readonly unknown[] = [
+    null,
+    'done',
+    [],
+    {},
+    { entries: 'x', matches: [null, 3], files: 'many', into: [1], disks: [{}] },
+  ];
+
+  it.each([
+    'Have a look at my Downloads folder and tell me what I can clean up.',
+    'Delete the old installers in my Downloads folder.',
+    'Summarise the newest PDF in my Downloads folder.',
+    'Make small JPG copies of the photos on my Desktop for e-mailing.',
+    'My laptop feels slow. Can you check it?',
+    'What are my current Windows settings?',
+  ])('still answers "%s" with sound widgets, whatever the tools return', async (request) => {
+    const backend = createDemoBackend();
+    for (const output of ODD) {
+      let history: History = [userText(request)];
+      let result = await backend.turn(
+        { history, context: CONTEXT, instructions: '', tools: TOOLS },
+        () => undefined,
+        new AbortController().signal,
+      );
+      for (let turn = 0; result.functionCalls.length > 0 && turn < 5; turn += 1) {
+        history = [
+          ...history,
+          result.content,
+          {
+            role: 'user',
+            parts: result.functionCalls.map((call) => ({
+              functionResponse: { id: call.id, name: call.name, response: { output } },
+            })),
+          },
+        ];
+        result = await backend.turn(
+          { history, context: CONTEXT, instructions: '', tools: TOOLS },
+          () => undefined,
+          new AbortController().signal,
+        );
+      }
+      expect(result.functionCalls).toEqual([]);
+      widgets(answerText({ pieces: [], content: result.content, calls: [] }));
+    }
   });
 });

@@ -63,6 +63,12 @@ export function settingsAnswer(output: unknown): Answer {
     ...Object.keys(values).filter((name) => !(SETTING_NAMES as readonly string[]).includes(name)),
   ];
   const unavailable = names.filter((name) => text(values[name]).startsWith('unavailable'));
+  if (names.length === 0) {
+    return [
+      prose('Windows did not report any settings this time.'),
+      main({ type: 'actions', items: [SETTINGS] }),
+    ];
+  }
   return [
     prose(names.length === 1 ? `Your current Windows setting:` : `Your current Windows settings:`),
     main({

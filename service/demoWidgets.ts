@@ -91,6 +91,14 @@ export type Widget =
 
 const FENCE = '```';
 
+/** Whether the widget has anything to show: a list without items or a table without rows has not. */
+export function hasContent(widget: Widget): boolean {
+  if (widget.type === 'hero' || widget.type === 'callout') {
+    return true;
+  }
+  return widget.type === 'table' ? widget.rows.length > 0 : widget.items.length > 0;
+}
+
 /** The JSON body of a widget: list widgets as {title, items} when titled, else as a bare array. */
 function body(widget: Widget): unknown {
   switch (widget.type) {
