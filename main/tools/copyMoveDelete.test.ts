@@ -78,6 +78,12 @@ describe('copy_file', () => {
     expect(recycled(pc)).toEqual(['old']);
     expect(undo).toEqual([]);
   });
+  it('rejects a missing source before anything runs', async () => {
+    const pc = sandbox();
+    await expect(
+      copyFileTool.plan({ from: `${DL}\\nope.txt`, to: DOCS }, makeToolContext(pc)),
+    ).rejects.toThrow(`Source does not exist: ${DL}\\nope.txt`);
+  });
 });
 
 describe('move_file', () => {
@@ -158,9 +164,9 @@ describe('move_file', () => {
 
   it('refuses to move an allowed folder itself', async () => {
     const pc = sandbox();
-    await expect(async () =>
-      moveFileTool.plan({ from: DL, to: `${DOCS}\\` }, makeToolContext(pc)),
-    ).rejects.toThrow('Cannot move an allowed folder itself.');
+    await expect(moveFileTool.plan({ from: DL, to: `${DOCS}\\` }, makeToolContext(pc))).rejects.toThrow(
+      'Cannot move an allowed folder itself.',
+    );
   });
 });
 
@@ -192,7 +198,7 @@ describe('delete_file', () => {
     ['no path', undefined, 'Missing or invalid "path" argument.'],
   ])('refuses %s', async (_, path, message) => {
     const pc = sandbox();
-    await expect(async () => deleteFileTool.plan({ path }, makeToolContext(pc))).rejects.toThrow(message);
+    await expect(deleteFileTool.plan({ path }, makeToolContext(pc))).rejects.toThrow(message);
   });
 });
 

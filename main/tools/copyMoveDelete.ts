@@ -6,6 +6,7 @@ import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
 import { kindOf } from './kindOf.js';
 import { isAllowedFolderRoot, recheckPath, resolveSafePath } from './pathGuard.js';
+import { syncPlan } from './syncPlan.js';
 import { moveItem, planTransfer, prepareDestination, RECYCLE_NOTE, recheckTransfer } from './transfer.js';
 
 const CANNOT_MOVE_ROOT = 'Cannot move an allowed folder itself.';
@@ -28,10 +29,10 @@ function refuseAllowedRoot(
 /** Copies one file or folder; a replaced item is recycled but the copy is not recorded for undo. */
 export const copyFileTool: ToolRecord = defineTool('copy_file', {
   risk: 'MEDIUM',
-  plan(args, ctx) {
+  plan: syncPlan((args, ctx) => {
     const transfer = planTransfer(args, ctx);
     const { src, dest, overwrites, details } = transfer;
-    return Promise.resolve({
+    return {
       summary: `Copy ${lastSegment(src)} to ${dest}`,
       details,
       overwrites,
@@ -41,18 +42,18 @@ export const copyFileTool: ToolRecord = defineTool('copy_file', {
         await ctx.host.fs.copy(src, dest);
         return { copied: src, to: dest };
       },
-    });
-  },
+    };
+  }),
 });
 
 /** Moves or renames one file or folder; the move and any replaced item can be undone. */
 export const moveFileTool: ToolRecord = defineTool('move_file', {
   risk: 'MEDIUM',
-  plan(args, ctx) {
+  plan: syncPlan((args, ctx) => {
     const transfer = planTransfer(args, ctx);
     const { src, dest, overwrites, details } = transfer;
     refuseAllowedRoot(ctx, src, CANNOT_MOVE_ROOT);
-    return Promise.resolve({
+    return {
       summary: `Move ${lastSegment(src)} to ${dest}`,
       details,
       overwrites,
@@ -64,14 +65,14 @@ export const moveFileTool: ToolRecord = defineTool('move_file', {
         ctx.undo.push(createdDir === undefined ? op : { ...op, createdDir });
         return { moved: src, to: dest };
       },
-    });
-  },
+    };
+  }),
 });
 
 /** Sends one file or folder to the Recycle Bin, from where undo takes it back. */
 export const deleteFileTool: ToolRecord = defineTool('delete_file', {
   risk: 'HIGH',
-  plan(args, ctx) {
+  plan: syncPlan((args, ctx) => {
     const { host, allowedFolders } = ctx;
     const target = resolveSafePath(host, stringArg(args, 'path'), allowedFolders);
     const kind = kindOf(host, target);
@@ -79,7 +80,7 @@ export const deleteFileTool: ToolRecord = defineTool('delete_file', {
       throw new Error(`Does not exist: ${target}`);
     }
     refuseAllowedRoot(ctx, target, CANNOT_DELETE_ROOT);
-    return Promise.resolve({
+    return {
       summary: `Delete ${target}`,
       details: [
         kind === 'folder' ? `Folder (and everything in it): ${target}` : `File: ${target}`,
@@ -95,6 +96,6 @@ export const deleteFileTool: ToolRecord = defineTool('delete_file', {
         ctx.undo.push({ kind: 'trash', path: target, at });
         return { recycled: target };
       },
-    });
-  },
+    };
+  }),
 });
