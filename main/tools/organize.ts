@@ -19,7 +19,7 @@ import {
   uniqueDestination,
 } from './names.js';
 import { isAllowedFolderRoot, isInside, recheckPath, resolveSafePath } from './pathGuard.js';
-import { makeFolders, moveItem, occupied, RECYCLE_NOTE } from './transfer.js';
+import { destinationOf, makeFolders, moveItem, occupied, RECYCLE_NOTE } from './transfer.js';
 
 /** Items one `move_files` or `delete_files` call may list. */
 export const MAX_BATCH = 500;
@@ -263,12 +263,7 @@ export const moveFilesTool: ToolRecord = defineTool('move_files', {
       }
       sources.add(from.toLowerCase());
 
-      let dest = resolveSafePath(host, toText, allowedFolders);
-      const intoFolder = /[\\/]$/.test(toText.trimEnd());
-      // Naming the item itself asks for no move at all, not for the item inside itself.
-      if (intoFolder || (!samePath(dest, from) && kindOf(host, dest) === 'folder')) {
-        dest = resolveSafePath(host, `${dest}\\${lastSegment(from)}`, allowedFolders);
-      }
+      const dest = destinationOf(host, from, toText, allowedFolders);
       if (samePath(dest, from)) {
         throw new Error(`Source and destination are the same: ${from}`);
       }

@@ -3,7 +3,7 @@
  * lands, making missing folders, recycling what is replaced, and a move that crosses drives.
  */
 import type { Host } from '../host/host.js';
-import { lastSegment, parentPath, relativePath } from '../host/winPath.js';
+import { joinPath, lastSegment, parentPath, relativePath, samePath } from '../host/winPath.js';
 import type { UndoOp } from '../records.js';
 import type { ToolContext } from '../toolTypes.js';
 import { stringArg } from './args.js';
@@ -35,9 +35,28 @@ export function stripLongPathPrefix(path: string | undefined): string | undefine
 }
 
 /**
- * Plans a copy or move from the `from` and `to` arguments: both pass the path guard, a `to`
- * that ends with a separator or names an existing folder receives the item inside it, and an
- * item of the other kind at the destination is refused. Raises the user's sentence.
+ * Where the item at `src` lands for a `to` argument: `to` through the path guard, or inside it
+ * when `to` ends with a separator or names an existing folder. Naming the source itself is a
+ * rename to the same name (perhaps in other letter case), not a request to put it inside itself.
+ */
+export function destinationOf(
+  host: Host,
+  src: string,
+  to: string,
+  allowedFolders: readonly string[],
+): string {
+  const dest = resolveSafePath(host, to, allowedFolders);
+  const intoFolder = /[\\/]$/.test(to.trimEnd());
+  if (intoFolder || (!samePath(dest, src) && kindOf(host, dest) === 'folder')) {
+    return resolveSafePath(host, joinPath(dest, lastSegment(src)), allowedFolders);
+  }
+  return dest;
+}
+
+/**
+ * Plans a copy or move from the `from` and `to` arguments: both pass the path guard, the item
+ * lands where `destinationOf` says, and an item of the other kind at the destination is
+ * refused. Raises the user's sentence.
  */
 export function planTransfer(
   args: Readonly<Record<string, unknown>>,
@@ -52,18 +71,8 @@ export function planTransfer(
   if (srcKind === undefined) {
     throw new Error(`Source does not exist: ${src}`);
   }
-
-  let dest = resolveSafePath(host, to, allowedFolders);
-  const intoFolder = /[\\/]$/.test(to.trimEnd());
-  // Naming the source itself is a rename to the same name (perhaps in other letter case), not
-  // a request to put the item inside itself.
-  if (!intoFolder && relativePath(src, dest) === '') {
-    throw new Error('Source and destination are the same.');
-  }
-  if (intoFolder || kindOf(host, dest) === 'folder') {
-    dest = resolveSafePath(host, `${dest}\\${lastSegment(src)}`, allowedFolders);
-  }
-  if (relativePath(src, dest) === '') {
+  const dest = destinationOf(host, src, to, allowedFolders);
+  if (samePath(src, dest)) {
     throw new Error('Source and destination are the same.');
   }
   if (srcKind === 'folder' && isInside(dest, src)) {
