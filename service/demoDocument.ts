@@ -5,7 +5,7 @@ const MARKER = /^\[(?:Page|Slide|Sheet)[^\]]*\]$/;
 const BULLET = /^(?:[-*•]|\d{1,3}[.)]|\[[ xX]?\])\s+/;
 
 /** The document's non-empty lines, trimmed, without the extraction's markers. */
-export function documentLines(content: string): string[] {
+function documentLines(content: string): string[] {
   return content
     .split(/\r?\n/)
     .map((line) => line.trim())

@@ -31,7 +31,7 @@ export function searchRoots(context: TurnContext): string[] {
 }
 
 /** The arguments of `find_files` for a search; `modified_after` counts back from the user's today. */
-export function findArgs(search: Search, context: TurnContext, maxResults?: number): Record<string, unknown> {
+function findArgs(search: Search, context: TurnContext, maxResults?: number): Record<string, unknown> {
   const after = search.days === undefined ? undefined : dateDaysBefore(context.localTime, search.days);
   return {
     ...(search.folder === undefined ? {} : { folder: search.folder.path }),

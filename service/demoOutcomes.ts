@@ -30,7 +30,7 @@ const WORK: Partial<Record<ToolName, string>> = {
   change_setting: 'change that Windows setting',
 };
 
-export const workOf = (name: string): string => WORK[name as ToolName] ?? `run ${name}`;
+const workOf = (name: string): string => WORK[name as ToolName] ?? `run ${name}`;
 
 /** The error text that the application returns for a call the user denied. */
 export const DENIED = 'The user denied this action. Do not retry it; ask the user what they want instead.';

@@ -63,11 +63,3 @@ export function isInsideFolder(path: string, folder: string): boolean {
   const parent = folder.toLowerCase().replace(/[\\/]+$/, '');
   return child === parent || child.startsWith(`${parent}\\`);
 }
-
-/** "a, b and c". */
-export function listing(items: readonly string[]): string {
-  if (items.length <= 1) {
-    return items[0] ?? '';
-  }
-  return `${items.slice(0, -1).join(', ')} and ${items.at(-1)!}`;
-}

@@ -90,7 +90,7 @@ export function folderIn(
 
 /** The picture types the photo tools read. */
 export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'jfif', 'png', 'webp', 'gif', 'bmp', 'avif'] as const;
-export const DOCUMENT_EXTENSIONS = [
+const DOCUMENT_EXTENSIONS = [
   'pdf',
   'docx',
   'doc',
@@ -185,7 +185,7 @@ export function minSizeMbIn(text: string): number | undefined {
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
 /** The user's local date from the context's time text ("Mon Sep 14 2026 11:30:00 GMT+0200 (...)"). */
-export function localDate(
+function localDate(
   localTime: string,
 ): { readonly year: number; readonly month: number; readonly day: number } | undefined {
   const match = /^\w{3} (\w{3}) (\d{1,2}) (\d{4})/.exec(localTime.trim());
