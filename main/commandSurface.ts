@@ -22,6 +22,7 @@ import { ANSWER_STYLES } from './conversation.js';
 import { createChatKeeper } from './currentChat.js';
 import { errorMessage } from './display.js';
 import type { Host } from './host/host.js';
+import { foldCase } from './host/winPath.js';
 import { APPROVAL_MODES } from './records.js';
 import type { PublicSettings, Settings, UndoResult, User } from './records.js';
 import type { RunLoop } from './runLoop.js';
@@ -155,8 +156,12 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
     return user;
   };
 
-  const requireIdle = (failure: string): void => {
-    if (runLoop.isRunning()) {
+  /**
+   * Refuses while a run is in progress: one that was in progress when the call came (`busyAtCall`,
+   * read before any wait) or one that has started since.
+   */
+  const requireIdle = (busyAtCall: boolean, failure: string): void => {
+    if (busyAtCall || runLoop.isRunning()) {
       throw new Error(failure);
     }
   };
@@ -181,11 +186,12 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
   };
 
   const sendMessage = async (text: unknown): Promise<void> => {
+    const busy = runLoop.isRunning();
     const request = requireString(text, 'message', MAX_MESSAGE);
     const user = await requireUser();
-    // From the check to the run marker set inside runAgent nothing waits, so two requests
+    // From this check to the run marker set inside runAgent nothing waits, so two requests
     // cannot both start.
-    requireIdle(RUN_IN_PROGRESS);
+    requireIdle(busy, RUN_IN_PROGRESS);
     const current = keeper.current();
     const live =
       current !== undefined && current.userId === user.id
@@ -231,9 +237,14 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
   };
 
   const undo = async (callIdArg: unknown): Promise<{ ok: boolean; message: string }> => {
+    // Only a run in progress when Undo was pressed refuses it: a request sent while the undo
+    // reads the session may start meanwhile, and the two are kept apart in the journal and chat.
+    const busy = runLoop.isRunning();
     const user = await requireUser();
     const callId = requireString(callIdArg, 'call id', MAX_CALL_ID);
-    requireIdle(WAIT_FOR_RUN);
+    if (busy) {
+      throw new Error(WAIT_FOR_RUN);
+    }
     const result = await deps.undoAction(callId, user.id);
     const live = keeper.current();
     const found = live?.chat.events.find((event) => 'callId' in event && event.callId === callId);
@@ -302,8 +313,11 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
     async addAllowedFolder() {
       const picked = await shell.pickFolder(FOLDER_PICKER_TITLE);
       const current = settings.loadSettings();
-      const known = (folder: string): boolean => folder.toLowerCase() === picked?.toLowerCase();
-      if (typeof picked !== 'string' || picked === '' || current.allowedFolders.some(known)) {
+      if (
+        typeof picked !== 'string' ||
+        picked === '' ||
+        current.allowedFolders.some((folder) => foldCase(folder) === foldCase(picked))
+      ) {
         return publicSettings(current);
       }
       return publicSettings(settings.saveSettings({ allowedFolders: [...current.allowedFolders, picked] }));
@@ -366,19 +380,21 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
       };
     },
     async openChat(id) {
+      const busy = runLoop.isRunning();
       const user = await requireUser();
-      requireIdle(WAIT_FOR_RUN);
+      requireIdle(busy, WAIT_FOR_RUN);
       const chatId = requireString(id, 'chat id', MAX_CHAT_ID);
       const loaded = chats.loadChat(user.id, chatId);
       return [...keeper.makeCurrent(user.id, loaded).chat.events];
     },
     async deleteChat(id) {
+      const busy = runLoop.isRunning();
       const user = await requireUser();
       const chatId = requireString(id, 'chat id', MAX_CHAT_ID);
       const current = keeper.current();
       const isCurrent = current !== undefined && current.userId === user.id && current.chat.id === chatId;
       if (isCurrent) {
-        requireIdle(STOP_BEFORE_DELETE);
+        requireIdle(busy, STOP_BEFORE_DELETE);
       }
       chats.deleteChat(user.id, chatId);
       keeper.forget(user.id, chatId);
