@@ -1,0 +1,153 @@
+/**
+ * The command surface wired the way the application wires it, for tests: the agent harness with
+ * the real chat store, action log and undo, a shell that records what it was asked to show, and
+ * a page subscriber that collects every event and signed-out notice.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { createActionLog, LOG_FILE, type ActionLog } from '../main/actionLog.js';
+import { createChatStore, type ChatStore } from '../main/chatStore.js';
+import { systemClock } from '../main/clock.js';
+import {
+  createCommandSurface,
+  type CommandSurface,
+  type OperationTable,
+  type ShellActions,
+} from '../main/commandSurface.js';
+import type { Host } from '../main/host/host.js';
+import type { UndoResult } from '../main/records.js';
+import type { RunEvent } from '../main/runEvents.js';
+import { createRunner } from '../main/tools/runner.js';
+import { createUndo } from '../main/undo.js';
+import { startAgentHarness, type AgentHarness, type AgentHarnessOptions } from './agentHarness.js';
+
+export interface TestShell extends ShellActions {
+  /** What the next pickers answer, in order; an empty list answers "cancelled". */
+  readonly picks: (string | null)[];
+  readonly pickerTitles: string[];
+  readonly shown: string[];
+}
+
+export interface SurfaceHarnessOptions extends AgentHarnessOptions {
+  /** The host the undo works on, when a test needs to hold its file work. */
+  readonly undoHost?: (host: Host) => Host;
+}
+
+export interface SurfaceHarness extends AgentHarness {
+  readonly surface: CommandSurface;
+  readonly ops: OperationTable;
+  readonly chats: ChatStore;
+  readonly actionLog: ActionLog;
+  readonly shell: TestShell;
+  /** Every event the page received, in order. */
+  readonly pageEvents: RunEvent[];
+  /** How many signed-out notices the page received. */
+  readonly signedOutNotices: () => number;
+  /** What the surface reported on the error output. */
+  readonly errors: string[];
+  /** Every undo the surface asked for, with its outcome. */
+  readonly undos: { callId: string; userId: string; result?: UndoResult }[];
+  /** The parsed chat file, or undefined when it does not exist. */
+  chatFile(userId: string, chatId: string): Record<string, unknown> | undefined;
+  /** The lines of the action log, oldest first. */
+  logLines(): Record<string, unknown>[];
+}
+
+export async function startSurfaceHarness(options: SurfaceHarnessOptions = {}): Promise<SurfaceHarness> {
+  const agent = await startAgentHarness(options);
+  const { dataFolder, pc, journal } = agent;
+  const chats = createChatStore({ dataFolder, clock: systemClock });
+  const errors: string[] = [];
+  const actionLog = createActionLog({
+    dataFolder,
+    clock: systemClock,
+    errorOutput: (line) => errors.push(line),
+  });
+  const undoHost = options.undoHost?.(pc.host) ?? pc.host;
+  const undo = createUndo({ journal, host: undoHost, runner: createRunner(undoHost) });
+  const undos: SurfaceHarness['undos'] = [];
+  const shell: TestShell = {
+    picks: [],
+    pickerTitles: [],
+    shown: [],
+    pickFolder(title) {
+      shell.pickerTitles.push(title);
+      return Promise.resolve(shell.picks.shift() ?? null);
+    },
+    showItemInFolder(item) {
+      shell.shown.push(item);
+      return Promise.resolve();
+    },
+  };
+
+  const surface = createCommandSurface({
+    session: agent.account.session,
+    settings: agent.settings,
+    gate: agent.gate,
+    actionLog,
+    chats,
+    runLoop: agent.loop,
+    async undoAction(callId, userId) {
+      const entry: SurfaceHarness['undos'][number] = { callId, userId };
+      undos.push(entry);
+      entry.result = await undo.undoAction(callId, userId);
+      return entry.result;
+    },
+    host: pc.host,
+    shell,
+    clock: systemClock,
+    errorOutput: (line) => errors.push(line),
+  });
+  const pageEvents: RunEvent[] = [];
+  let notices = 0;
+  surface.onAgentEvent((event) => pageEvents.push(event));
+  surface.onSignedOut(() => {
+    notices += 1;
+  });
+
+  return {
+    ...agent,
+    surface,
+    ops: surface.operations,
+    chats,
+    actionLog,
+    shell,
+    pageEvents,
+    signedOutNotices: () => notices,
+    errors,
+    undos,
+    chatFile(userId, chatId) {
+      const file = path.join(dataFolder, 'chats', userId, `${chatId}.json`);
+      return fs.existsSync(file)
+        ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>)
+        : undefined;
+    },
+    logLines() {
+      const file = path.join(dataFolder, LOG_FILE);
+      if (!fs.existsSync(file)) {
+        return [];
+      }
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+    },
+  };
+}
+
+/** Resolves with the first page event that matches, delivered from now on. */
+export function nextEvent<T extends RunEvent['type']>(
+  harness: Pick<SurfaceHarness, 'surface'>,
+  type: T,
+  when: (event: Extract<RunEvent, { type: T }>) => boolean = () => true,
+): Promise<Extract<RunEvent, { type: T }>> {
+  return new Promise((resolve) => {
+    const stop = harness.surface.onAgentEvent((event) => {
+      if (event.type === type && when(event as Extract<RunEvent, { type: T }>)) {
+        stop();
+        resolve(event as Extract<RunEvent, { type: T }>);
+      }
+    });
+  });
+}
