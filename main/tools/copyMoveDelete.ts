@@ -1,30 +1,24 @@
 /** The single-item tools `copy_file`, `move_file` and `delete_file`. */
 import { lastSegment } from '../host/winPath.js';
 import type { MoveOp } from '../records.js';
-import type { ToolContext, ToolRecord } from '../toolTypes.js';
+import type { ToolRecord } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
 import { kindOf } from './kindOf.js';
-import { isAllowedFolderRoot, recheckPath, resolveSafePath } from './pathGuard.js';
+import { recheckPath, resolveSafePath } from './pathGuard.js';
 import { syncPlan } from './syncPlan.js';
-import { moveItem, planTransfer, prepareDestination, RECYCLE_NOTE, recheckTransfer } from './transfer.js';
+import {
+  moveItem,
+  planTransfer,
+  prepareDestination,
+  RECYCLE_NOTE,
+  recheckTransfer,
+  recycle,
+  refuseAllowedRoot,
+} from './transfer.js';
 
 const CANNOT_MOVE_ROOT = 'Cannot move an allowed folder itself.';
 const CANNOT_DELETE_ROOT = 'Cannot delete an allowed folder itself.';
-
-/**
- * Refuses to move or delete an allowed folder itself. Checked again at execution with the path
- * as it resolves then, since a link swapped in meanwhile could make it name an allowed folder.
- */
-function refuseAllowedRoot(
-  ctx: Pick<ToolContext, 'host' | 'allowedFolders'>,
-  path: string,
-  message: string,
-): void {
-  if (isAllowedFolderRoot(ctx.host, path, ctx.allowedFolders)) {
-    throw new Error(message);
-  }
-}
 
 /** Copies one file or folder; a replaced item is recycled but the copy is not recorded for undo. */
 export const copyFileTool: ToolRecord = defineTool('copy_file', {
@@ -91,9 +85,7 @@ export const deleteFileTool: ToolRecord = defineTool('delete_file', {
         if (kindOf(host, target) === undefined) {
           throw new Error(`Does not exist: ${target}`);
         }
-        const at = ctx.clock.now();
-        await host.trashItem(target);
-        ctx.undo.push({ kind: 'trash', path: target, at });
+        await recycle(ctx, target, ctx.undo);
         return { recycled: target };
       },
     };

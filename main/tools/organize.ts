@@ -18,8 +18,16 @@ import {
   SYSTEM_FILES,
   uniqueDestination,
 } from './names.js';
-import { isAllowedFolderRoot, isInside, recheckPath, resolveSafePath } from './pathGuard.js';
-import { destinationOf, makeFolders, moveItem, occupied, RECYCLE_NOTE } from './transfer.js';
+import { isInside, recheckPath, resolveSafePath } from './pathGuard.js';
+import {
+  destinationOf,
+  makeFolders,
+  moveItem,
+  occupied,
+  RECYCLE_NOTE,
+  recycle,
+  refuseAllowedRoot,
+} from './transfer.js';
 
 /** Items one `move_files` or `delete_files` call may list. */
 export const MAX_BATCH = 500;
@@ -100,10 +108,11 @@ export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext):
       break;
     }
     try {
-      // A link swapped in since the plan could make the source name an allowed folder now.
-      if (isAllowedFolderRoot(host, recheckPath(host, move.from, allowedFolders), allowedFolders)) {
-        throw new Error(`Cannot move an allowed folder itself: ${move.from}`);
-      }
+      refuseAllowedRoot(
+        ctx,
+        recheckPath(host, move.from, allowedFolders),
+        `Cannot move an allowed folder itself: ${move.from}`,
+      );
       recheckPath(host, move.to, allowedFolders);
       if (occupied(host, move.to)) {
         throw new Error('Destination appeared since the plan was made; skipped so nothing is overwritten.');
@@ -255,9 +264,7 @@ export const moveFilesTool: ToolRecord = defineTool('move_files', {
       if (kindOf(host, from) === undefined) {
         throw new Error(`Does not exist: ${from}`);
       }
-      if (isAllowedFolderRoot(host, from, allowedFolders)) {
-        throw new Error(`Cannot move an allowed folder itself: ${from}`);
-      }
+      refuseAllowedRoot(ctx, from, `Cannot move an allowed folder itself: ${from}`);
       if (sources.has(from.toLowerCase())) {
         throw new Error(`Listed twice: ${from}`);
       }
@@ -288,7 +295,7 @@ type DeleteTarget = { readonly path: string; readonly label: string; readonly si
 export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
   risk: 'HIGH',
   plan: syncPlan((args, ctx) => {
-    const { host, allowedFolders, signal, undo, clock } = ctx;
+    const { host, allowedFolders, signal, undo } = ctx;
     const paths = args.paths;
     if (!Array.isArray(paths) || paths.length === 0) {
       throw new Error('"paths" must be a non-empty list.');
@@ -301,9 +308,7 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
     const listed: DeleteTarget[] = [];
     for (const input of paths as unknown[]) {
       const path = resolveSafePath(host, input, allowedFolders);
-      if (isAllowedFolderRoot(host, path, allowedFolders)) {
-        throw new Error(`Cannot delete an allowed folder itself: ${path}`);
-      }
+      refuseAllowedRoot(ctx, path, `Cannot delete an allowed folder itself: ${path}`);
       const kind = kindOf(host, path);
       if (kind === undefined) {
         throw new Error(`Does not exist: ${path}`);
@@ -340,14 +345,14 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
             break;
           }
           try {
-            if (isAllowedFolderRoot(host, recheckPath(host, path, allowedFolders), allowedFolders)) {
-              throw new Error(`Cannot delete an allowed folder itself: ${path}`);
-            }
-            const at = clock.now();
-            await host.trashItem(path);
+            refuseAllowedRoot(
+              ctx,
+              recheckPath(host, path, allowedFolders),
+              `Cannot delete an allowed folder itself: ${path}`,
+            );
+            await recycle(ctx, path, undo);
             recycled += 1;
             freed += size;
-            undo.push({ kind: 'trash', path, at });
           } catch (error) {
             failed.push({ path, error: errorMessage(error) });
           }

@@ -8,7 +8,7 @@ import type { UndoOp } from '../records.js';
 import type { ToolContext } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { kindOf, type ItemKind } from './kindOf.js';
-import { isInside, recheckPath, resolveSafePath } from './pathGuard.js';
+import { isAllowedFolderRoot, isInside, recheckPath, resolveSafePath } from './pathGuard.js';
 
 /** Said of whatever a tool removes or replaces, inside detail lines and outputs. */
 export const RECYCLE_NOTE = 'goes to the Recycle Bin, so it can be restored';
@@ -186,7 +186,7 @@ export async function prepareDestination(
   overwrites: boolean,
   undo?: UndoOp[],
 ): Promise<string | undefined> {
-  const { host, clock, allowedFolders } = ctx;
+  const { host, allowedFolders } = ctx;
   recheckPath(host, destination, allowedFolders);
   if (!overwrites) {
     refuseOccupied(host, destination);
@@ -194,9 +194,35 @@ export async function prepareDestination(
   const createdDir = await makeFolders(host, parentPath(destination));
   // The replaced item may have gone meanwhile; then there is nothing left to recycle.
   if (overwrites && occupied(host, destination)) {
-    const at = clock.now();
-    await host.trashItem(destination);
-    undo?.push({ kind: 'trash', path: destination, at });
+    await recycle(ctx, destination, undo);
   }
   return createdDir;
+}
+
+/**
+ * Sends the item to the Recycle Bin and, when `undo` is given, pushes its "trash" operation
+ * with the time taken just before, which undo needs to tell this entry from older ones.
+ */
+export async function recycle(
+  ctx: Pick<ToolContext, 'host' | 'clock'>,
+  path: string,
+  undo?: UndoOp[],
+): Promise<void> {
+  const at = ctx.clock.now();
+  await ctx.host.trashItem(path);
+  undo?.push({ kind: 'trash', path, at });
+}
+
+/**
+ * Refuses to move or recycle an allowed folder itself. Tools check again at execution with the
+ * path as it resolves then, since a link swapped in meanwhile could make it name one.
+ */
+export function refuseAllowedRoot(
+  ctx: Pick<ToolContext, 'host' | 'allowedFolders'>,
+  path: string,
+  message: string,
+): void {
+  if (isAllowedFolderRoot(ctx.host, path, ctx.allowedFolders)) {
+    throw new Error(message);
+  }
 }
