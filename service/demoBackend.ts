@@ -1,2 +1,0 @@
-/** The module that backend selection loads for `KESTRUN_MODEL=demo`. */
-export { createDemoBackend } from './demo.js';
