@@ -34,6 +34,12 @@ describe('parseBlocks', () => {
         '### Hello#',
         [{ t: 'h', level: 3, text: 'Hello' }],
       ],
+      [
+        'a heading text kept whole up to a long run of spaces and a closing # sign',
+        '## Disk C: 12 # free' + ' '.repeat(5000) + '#',
+        [{ t: 'h', level: 2, text: 'Disk C: 12 # free' }],
+      ],
+      ['a heading of # signs alone, keeping its first one', '# ###', [{ t: 'h', level: 1, text: '#' }]],
       ['three hyphens separated by spaces as a rule, not a list item', '- - -', [{ t: 'hr' }]],
       ['rules of asterisks and underscores', '***\n _ _ _ ', [{ t: 'hr' }, { t: 'hr' }]],
       ['two hyphens and mixed characters as paragraph text', '--\n-*-', [p('--\n-*-')]],
@@ -165,6 +171,16 @@ describe('parseBlocks', () => {
         'a divider cell with a single hyphen as no table',
         '| a | b |\n| - | --- |\n| 1 | 2 |',
         [p('| a | b |\n| - | --- |\n| 1 | 2 |')],
+      ],
+      [
+        'a divider without outer pipes and with spaces around its cells',
+        '| a | b |\n  :--  |  --:  \n| 1 | 2 |',
+        [{ t: 'table', head: ['a', 'b'], align: ['left', 'right'], rows: [['1', '2']] }],
+      ],
+      [
+        'a divider line that goes on after a long run of spaces as no table',
+        '| a |\n|--' + ' '.repeat(5000) + 'x',
+        [p('| a |\n|--' + ' '.repeat(5000) + 'x')],
       ],
       [
         'a blank line as the end of a table',

@@ -3,12 +3,13 @@ import type { Align, Block, ListItem } from './nodes.js';
 
 const FENCE = /^\s*```\s*([A-Za-z0-9_:.+-]*)\s*$/;
 const CLOSING_FENCE = /^\s*```\s*$/;
-const HEADING = /^(#{1,4})\s+(\S.*?)(?:\s*#+)?\s*$/s;
+const HEADING = /^(#{1,4})\s+(\S.*)$/s;
 const HR = /^\s*([-*_])(?:\s*\1){2,}\s*$/;
 const QUOTE = /^\s*>\s?(.*)$/s;
 const LIST = /^(\s*)([-*•]|\d{1,3}[.)])\s+(.*)$/s;
 const TABLE_ROW = /^\s*\|.*\|\s*$/s;
-const TABLE_DIVIDER = /^\s*\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$/;
+// Written so that no two runs of whitespace can trade characters: a long line must not cost quadratic time.
+const TABLE_DIVIDER = /^\s*(?:\|\s*)?:?-{2,}:?(?:\s*\|\s*:?-{2,}:?)*(?:\s*\|)?\s*$/;
 const TASK = /^\[([ xX])\]\s+(.*)$/s;
 const CONTINUATION = /^\s{2,}\S/;
 const BLANK = /^\s*$/;
@@ -122,7 +123,7 @@ function parseList(lines: readonly string[], at: number, first: RegExpExecArray)
   const ordered = isOrderedMarker(first[2]!);
   const baseIndent = first[1]!.length;
   const start = ordered ? Number.parseInt(first[2]!, 10) : 1;
-  // Items are rebuilt as they grow, so the block keeps readonly items.
+  // Grown in place while the list is read, then handed out as the block's readonly items.
   const items: { text: string; children: string[]; checked?: boolean }[] = [];
   let next = at;
   for (; next < lines.length; next++) {
@@ -153,6 +154,18 @@ function parseParagraph(lines: readonly string[], at: number): Parsed {
   return { block: { t: 'p', text: lines.slice(at, next).join('\n') }, next };
 }
 
+/**
+ * A heading's text without its trailing spaces and closing run of # signs, done by hand because a
+ * pattern for it backtracks quadratically over long runs of spaces. The first character always stays.
+ */
+function headingText(rest: string): string {
+  let end = rest.trimEnd().length;
+  while (end > 1 && rest[end - 1] === '#') {
+    end--;
+  }
+  return rest.slice(0, end).trimEnd();
+}
+
 function parseAt(lines: readonly string[], at: number): Parsed {
   const line = lines[at]!;
   const fence = FENCE.exec(line);
@@ -162,7 +175,7 @@ function parseAt(lines: readonly string[], at: number): Parsed {
   const heading = HEADING.exec(line);
   if (heading) {
     const level = heading[1]!.length as 1 | 2 | 3 | 4;
-    return { block: { t: 'h', level, text: heading[2]! }, next: at + 1 };
+    return { block: { t: 'h', level, text: headingText(heading[2]!) }, next: at + 1 };
   }
   if (HR.test(line)) {
     return { block: { t: 'hr' }, next: at + 1 };
