@@ -518,6 +518,41 @@ describe('sending a request', () => {
   });
 });
 
+describe('opening and deleting chats', () => {
+  it('continues an opened chat, keeps the current one when a file is damaged, and forgets a deleted one', async () => {
+    const h = await startSurfaceHarness();
+    h.service.scriptTurns(answerTurn('One.'), answerTurn('Two.'), answerTurn('Three.'));
+    await h.ops.sendMessage('first');
+    const first = (await currentId(h))!;
+    await h.ops.newChat();
+    await h.ops.sendMessage('second');
+    const second = (await currentId(h))!;
+    const damaged = h.chats.createChat('damaged');
+    h.chats.saveChat(h.user!.id, damaged);
+    fs.writeFileSync(
+      path.join(h.dataFolder, 'chats', h.user!.id, `${damaged.id}.json`),
+      JSON.stringify({ id: damaged.id, events: 'lost' }),
+    );
+
+    await expect(h.ops.openChat(damaged.id)).rejects.toThrow(new Error('This chat file is damaged.'));
+    expect(await currentId(h)).toBe(second);
+
+    const events = await h.ops.openChat(first);
+    expect(events.map((event) => event.type)).toEqual(['run-start', 'text', 'run-end']);
+    expect(await currentId(h)).toBe(first);
+    await h.ops.sendMessage('first again');
+    expect(sentHistoryOf(h, 2)).toEqual([
+      { role: 'user', parts: [{ text: 'first' }] },
+      { role: 'model', parts: [{ text: 'One.' }] },
+      { role: 'user', parts: [{ text: 'first again' }] },
+    ]);
+
+    await h.ops.deleteChat(first);
+    expect(await currentId(h)).toBeNull();
+    expect((await h.ops.listChats()).chats.map((chat) => chat.id)).not.toContain(first);
+  });
+});
+
 /** The history sent with the `n`th turn request. */
 function sentHistoryOf(h: SurfaceHarness, n: number): History {
   return h.service.turnCalls()[n]!.history;
