@@ -105,15 +105,15 @@ export function createRunLoop(deps: RunLoopDeps): RunLoop {
       signedOut: false,
     });
     const { allowedFolders, dryRun, approvalMode, answerStyle } = settings;
+    const context: RunToolContext = {
+      allowedFolders: [...allowedFolders],
+      signal,
+      host: deps.host,
+      runner: deps.runner,
+      clock: deps.clock,
+    };
+    const options: RunOptions = { dryRun, approvalMode };
     try {
-      const context: RunToolContext = {
-        allowedFolders: [...allowedFolders],
-        signal,
-        host: deps.host,
-        runner: deps.runner,
-        clock: deps.clock,
-      };
-      const options: RunOptions = { dryRun, approvalMode };
       for (let step = 1; step <= MAX_STEPS; step += 1) {
         const turn = await deps.turnStream.streamTurn({
           history: turns,
