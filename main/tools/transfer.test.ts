@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
@@ -185,6 +185,24 @@ describe('moveItem', () => {
     );
     expect(pc.read(dest)).toBe('old');
     expect(pc.read(`${DL}\\report.pdf`)).toBe('new');
+  });
+
+  it.each<[string, string, (pc: SandboxPc, dest: string) => void]>([
+    [
+      'a separate item whose name differs only in letter case',
+      'REPORT.PDF',
+      (pc) => writeFileSync(join(pc.hostPath(DL), 'REPORT.PDF'), 'other'),
+    ],
+    ['a link to the source', 'alias.pdf', (pc, dest) => pc.symlink(dest, `${DL}\\report.pdf`)],
+  ])('never replaces %s', async (_, name, place) => {
+    const pc = filledPc();
+    const dest = `${DL}\\${name}`;
+    place(pc, dest);
+    const before = treeListing(pc.hostPath(DL));
+    await expect(moveItem(pc.host, `${DL}\\report.pdf`, dest)).rejects.toThrow(
+      `Destination already exists and was not replaced: ${dest}`,
+    );
+    expect(treeListing(pc.hostPath(DL))).toEqual(before);
   });
 
   it('changes only the letter case of a name', async () => {

@@ -3,7 +3,7 @@
  * lands, making missing folders, recycling what is replaced, and a move that crosses drives.
  */
 import type { Host } from '../host/host.js';
-import { joinPath, lastSegment, parentPath, relativePath, samePath } from '../host/winPath.js';
+import { joinPath, lastSegment, parentPath, samePath } from '../host/winPath.js';
 import type { UndoOp } from '../records.js';
 import type { ToolContext } from '../toolTypes.js';
 import { stringArg } from './args.js';
@@ -125,10 +125,13 @@ export function occupied(host: Host, path: string): boolean {
   }
 }
 
-/** True when both paths lead to the same item, as a change of letter case only does. */
+/**
+ * True when `b` is `a` itself written in other letter case. The real paths must match exactly:
+ * two items whose names differ only in case, or a link to `a`, are other items.
+ */
 function sameItem(host: Host, a: string, b: string): boolean {
   try {
-    return relativePath(host.fs.realpathSync(a), host.fs.realpathSync(b)) === '';
+    return samePath(a, b) && host.fs.realpathSync(a) === host.fs.realpathSync(b);
   } catch {
     // One of them cannot be resolved, so they are not one item.
     return false;
