@@ -90,6 +90,14 @@ describe('planTransfer', () => {
     );
   });
 
+  it('refuses to replace the folder that holds the source, which would recycle the source with it', () => {
+    const pc = filledPc();
+    pc.write(`${DL}\\Trip\\Trip\\inner.jpg`, 'inner');
+    expect(() => planTransfer({ from: `${DL}\\Trip\\Trip`, to: DL }, makeToolContext(pc))).toThrow(
+      `Cannot replace a folder that holds the source: ${DL}\\Trip`,
+    );
+  });
+
   it.each<[string, string, string]>([
     ['a new name', `${DOCS}\\final.pdf`, `${DOCS}\\final.pdf`],
     ['an existing folder, written in other letter case', 'c:\\users\\ME\\documents', `${DOCS}\\report.pdf`],

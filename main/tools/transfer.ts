@@ -84,6 +84,9 @@ export function planTransfer(
     throw new Error(`Destination already exists and is a ${destKind}: ${dest}`);
   }
   const overwrites = destKind !== undefined;
+  if (overwrites && isInside(src, dest)) {
+    throw new Error(`Cannot replace a folder that holds the source: ${dest}`);
+  }
   const details = [`From: ${src}`, `To: ${dest}`];
   if (overwrites) {
     details.push(`⚠ Replaces the existing ${destKind} at the destination (the old one ${RECYCLE_NOTE})`);
