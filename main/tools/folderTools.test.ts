@@ -6,7 +6,7 @@ import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { localTime } from '../format.js';
 import { SANDBOX_SID } from '../host/recycleBin.js';
-import type { ToolContext } from '../toolTypes.js';
+import type { ToolContext, ToolRecord } from '../toolTypes.js';
 import {
   createFolderTool,
   listFilesTool,
@@ -194,6 +194,27 @@ describe('read_file', () => {
     );
     await expect(readFileTool.plan({ path: '' }, ctx)).rejects.toThrow('Missing or invalid "path" argument.');
   });
+});
+
+describe('list_files and read_file', () => {
+  it.each<[string, ToolRecord, string]>([
+    ['list_files', listFilesTool, `${DOCUMENTS}\\box`],
+    ['read_file', readFileTool, `${DOCUMENTS}\\box\\secret.txt`],
+  ])(
+    '%s reads nothing through a folder that became a link out of the allowed folders',
+    async (_, tool, path) => {
+      const { pc, ctx } = sandbox();
+      const outside = outsideFolder();
+      writeFileSync(join(outside, 'secret.txt'), 'not yours');
+      pc.write(`${DOCUMENTS}\\box\\secret.txt`, 'yours');
+      const plan = await tool.plan({ path }, ctx);
+      pc.remove(`${DOCUMENTS}\\box`);
+      pc.symlink(`${DOCUMENTS}\\box`, outside);
+      await expect(plan.execute()).rejects.toThrow(
+        `Access denied: "${path}" is outside the allowed folders.`,
+      );
+    },
+  );
 });
 
 describe('create_folder', () => {

@@ -97,7 +97,9 @@ export const listFilesTool: ToolRecord = defineTool('list_files', {
     const sortBy: SortOrder = args.sort_by === 'newest' ? 'newest' : 'name';
     return {
       summary: `List contents of ${folder}`,
-      execute: () => listFolder(host, folder, sortBy),
+      async execute() {
+        return listFolder(host, recheckPath(host, folder, allowedFolders), sortBy);
+      },
     };
   }),
 });
@@ -115,6 +117,7 @@ export const readFileTool: ToolRecord = defineTool('read_file', {
     return {
       summary: start === 0 ? `Read ${file}` : `Read ${file} (from character ${start})`,
       async execute() {
+        recheckPath(host, file, allowedFolders);
         const { text, kind } = await extractText(host.fs, file);
         if (text.trim() === '') {
           return { path: file, kind, content: '', note: 'No readable text found.' };
