@@ -3,6 +3,7 @@
  * 127.0.0.1 with a real account session, a real sandbox PC, the real settings store, undo journal,
  * approval gate and tool registry, plus whatever test tools a test adds. Closed when the test ends.
  */
+import { setTimeout as delay } from 'node:timers/promises';
 import { onTestFinished } from 'vitest';
 import { createApprovalGate, type ApprovalGate } from '../main/approvalGate.js';
 import { systemClock } from '../main/clock.js';
@@ -20,6 +21,9 @@ import { createUndoJournal, type UndoJournal } from '../main/undoJournal.js';
 import { startAccountFixture, type AccountFixture } from './accountFixture.js';
 import { makeSandboxPc, type SandboxPc } from './sandboxPc.js';
 import type { ScriptedService } from './scriptedService.js';
+
+/** How long the clean-up waits for a stopped run to end. */
+const RUN_WIND_DOWN_MS = 2000;
 
 export interface AgentHarnessOptions {
   /** Test tools looked up before the registry's own; made from the harness when they need a part of it. */
@@ -71,8 +75,16 @@ export async function startAgentHarness(options: AgentHarnessOptions = {}): Prom
     runner: createRunner(pc.host),
     clock: systemClock,
   });
-  // A test that failed half-way must not leave a run waiting for an approval.
-  onTestFinished(() => loop.stopRun());
+  // Runs before the folders are removed (the last registered runs first): a test that failed
+  // half-way must not leave a run that goes on writing chats and logs into removed folders.
+  onTestFinished(async () => {
+    loop.stopRun();
+    for (let waited = 0; loop.isRunning() && waited < RUN_WIND_DOWN_MS; waited += 10) {
+      await delay(10);
+    }
+    // The chat's last save follows the end of the run.
+    await delay(10);
+  });
   const user = options.signedIn === false ? undefined : (await account.signIn()).user;
   const harness: AgentHarness = {
     pc,
