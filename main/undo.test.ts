@@ -13,7 +13,7 @@ import { deleteFileTool, moveFileTool } from './tools/copyMoveDelete.js';
 import { createRunner, type Runner } from './tools/runner.js';
 import { moveItem } from './tools/transfer.js';
 import { createUndo, parseRecycleInfo, TRASH_WINDOW_MS } from './undo.js';
-import { createUndoJournal } from './undoJournal.js';
+import { createUndoJournal, JOURNAL_FILE } from './undoJournal.js';
 
 const DL = 'C:\\Users\\me\\Downloads';
 const DOCS = 'C:\\Users\\me\\Documents';
@@ -218,6 +218,40 @@ describe('undoAction', () => {
       failed: [{ path: `${DOCS}\\b.txt`, error: GONE }],
     });
     expect(pc.list(DL)).toEqual(['a.txt', 'c.txt']);
+    expect(journal.loadJournal()).toEqual([]);
+  });
+
+  it('skips the damaged steps of a hand-edited record with a sentence and undoes the others', async () => {
+    const { pc, undo, journal } = setup();
+    pc.write(`${DOCS}\\a.txt`, 'a');
+    const damaged = 'A damaged step in the undo journal was skipped.';
+    writeFileSync(
+      join(pc.root, JOURNAL_FILE),
+      JSON.stringify([
+        {
+          callId: 'call-1',
+          userId: 'user-1',
+          tool: 'move_files',
+          summary: 'Move 4 items',
+          ops: [
+            { kind: 'move', from: `${DL}\\a.txt`, to: `${DOCS}\\a.txt` },
+            null,
+            { kind: 'trash', path: `${DL}\\b.txt` },
+            { kind: 'move', from: `${DL}\\c.txt`, to: `${DOCS}\\c.txt`, createdDir: 7 },
+          ],
+          time: 1,
+        },
+      ]),
+    );
+
+    await expect(undo.undoAction('call-1', 'user-1')).resolves.toEqual({
+      summary: 'Move 4 items',
+      ok: false,
+      message: `Partly undone: 1 of 4 moved back. 3 could not be undone: ${damaged}; ${damaged}; ${damaged}`,
+      restored: 1,
+      failed: [damaged, damaged, damaged].map((error) => ({ path: '', error })),
+    });
+    expect(pc.read(`${DL}\\a.txt`)).toBe('a');
     expect(journal.loadJournal()).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { errorMessage } from './display.js';
 import type { Host } from './host/host.js';
 import type { RecycleInfo } from './host/recycleBin.js';
 import { isAbsoluteDrivePath, joinPath, lastSegment, parentPath } from './host/winPath.js';
+import { isRecord } from './jsonFile.js';
 import type { MoveOp, TrashOp, UndoOp, UndoResult } from './records.js';
 import { isInside } from './tools/pathGuard.js';
 import { system32, type Runner } from './tools/runner.js';
@@ -21,6 +22,7 @@ const GONE = 'It is no longer there (moved or deleted since).';
 const TAKEN = 'Something new is at the original place; not overwriting it.';
 const NOT_IN_BIN = 'Not in the Recycle Bin any more (it may have been emptied or restored already).';
 const NO_SID = 'Could not find your Windows user id.';
+const DAMAGED = 'A damaged step in the undo journal was skipped.';
 
 /** Windows file times count 100-nanosecond steps from 1601-01-01 UTC. */
 const FILETIME_TO_UNIX_MS = 11644473600000;
@@ -89,6 +91,24 @@ export function parseRecycleInfo(bytes: Uint8Array): RecycleInfo | undefined {
   return path === '' ? undefined : { path, size, deletedMs };
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/**
+ * True for a step that undo can carry out. The journal checks its records but not each step,
+ * and a hand-edited journal may hold anything there.
+ */
+function isUndoStep(value: unknown): value is UndoOp {
+  if (!isRecord(value)) {
+    return false;
+  }
+  if (value.kind === 'move') {
+    return (
+      isText(value.from) && isText(value.to) && (value.createdDir === undefined || isText(value.createdDir))
+    );
+  }
+  return value.kind === 'trash' && isText(value.path) && Number.isFinite(value.at);
+}
+
 type Run =
   { readonly kind: 'move'; readonly ops: MoveOp[] } | { readonly kind: 'trash'; readonly ops: TrashOp[] };
 
@@ -127,9 +147,10 @@ function resultMessage(
   if (failures.length === 0) {
     return `Undone: ${restored} item${restored === 1 ? '' : 's'} ${verb}.`;
   }
+  // A damaged step has no path to name; its sentence says what happened.
   const named = failures
     .slice(0, 3)
-    .map((failure) => `${lastSegment(failure.path)} (${failure.error})`)
+    .map(({ path, error }) => (path === '' ? error : `${lastSegment(path)} (${error})`))
     .join('; ');
   const more = failures.length > 3 ? '; …' : '';
   return `Partly undone: ${restored} of ${total} ${verb}. ${failures.length} could not be undone: ${named}${more}`;
@@ -281,8 +302,16 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
       throw new Error(NOTHING_TO_UNDO);
     }
     const failures: UndoFailure[] = [];
+    const steps: UndoOp[] = [];
+    for (const op of record.ops as readonly unknown[]) {
+      if (isUndoStep(op)) {
+        steps.push(op);
+      } else {
+        failures.push({ path: '', error: DAMAGED });
+      }
+    }
     const left = new Set<UndoOp>();
-    for (const run of runsOf([...record.ops].reverse())) {
+    for (const run of runsOf(steps.reverse())) {
       const kept =
         run.kind === 'move' ? await undoMoves(run.ops, failures) : await undoTrash(run.ops, failures);
       kept.forEach((op) => left.add(op));
