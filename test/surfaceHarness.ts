@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { onTestFinished } from 'vitest';
 import { createActionLog, LOG_FILE, type ActionLog } from '../main/actionLog.js';
 import { createChatStore, type ChatStore } from '../main/chatStore.js';
 import { systemClock } from '../main/clock.js';
@@ -80,8 +81,20 @@ export async function startSurfaceHarness(options: SurfaceHarnessOptions = {}): 
     },
   };
 
+  // The background session checks that getUser starts are awaited before the folders go, so
+  // that none writes a session file into a removed data folder.
+  const checks = new Set<Promise<unknown>>();
+  const { session } = agent.account;
+  onTestFinished(() => Promise.allSettled([...checks]));
   const surface = createCommandSurface({
-    session: agent.account.session,
+    session: {
+      ...session,
+      verifySession() {
+        const check = session.verifySession();
+        checks.add(check);
+        return check;
+      },
+    },
     settings: agent.settings,
     gate: agent.gate,
     actionLog,
