@@ -5,11 +5,13 @@ import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../test/sa
 import { makeToolContext, runTool } from '../test/toolContext.js';
 import { treeDigest, treeListing } from '../test/treeDigest.js';
 import type { Clock } from './clock.js';
+import type { Host } from './host/host.js';
 import { encodeRecycleInfo, SANDBOX_SID } from './host/recycleBin.js';
 import { installSystemPrograms } from './host/systemPrograms.js';
 import type { UndoOp } from './records.js';
 import type { ToolRecord } from './toolTypes.js';
 import { deleteFileTool, moveFileTool } from './tools/copyMoveDelete.js';
+import { moveFilesTool } from './tools/organize.js';
 import { createRunner, type Runner } from './tools/runner.js';
 import { moveItem } from './tools/transfer.js';
 import { createUndo, parseRecycleInfo, TRASH_WINDOW_MS } from './undo.js';
@@ -69,6 +71,17 @@ function setup(options: SandboxPcOptions & { readonly runner?: (runner: Runner) 
 
 const binFolder = (pc: SandboxPc, letter = 'C'): string =>
   join(pc.drive(letter), '$Recycle.Bin', SANDBOX_SID);
+
+/** Renames items of Downloads all at once through temporary names, as a bulk rename does. */
+async function renameAtOnce(host: Host, renames: readonly [string, string][]): Promise<UndoOp[]> {
+  for (const [i, [from]] of renames.entries()) {
+    await moveItem(host, `${DL}\\${from}`, `${DL}\\renaming-${i}`);
+  }
+  for (const [i, [, to]] of renames.entries()) {
+    await moveItem(host, `${DL}\\renaming-${i}`, `${DL}\\${to}`);
+  }
+  return renames.map(([from, to]) => ({ kind: 'move', from: `${DL}\\${from}`, to: `${DL}\\${to}` }));
+}
 
 /** Downloads with a few files and a folder. */
 function fill(pc: SandboxPc): void {
@@ -149,26 +162,60 @@ describe('undoAction', () => {
     ],
     [
       'a swap of two names',
-      async ({ host }) => {
-        await moveItem(host, `${DL}\\a.txt`, `${DL}\\t.txt`);
-        await moveItem(host, `${DL}\\b.txt`, `${DL}\\a.txt`);
-        await moveItem(host, `${DL}\\t.txt`, `${DL}\\b.txt`);
-        return [
-          { kind: 'move', from: `${DL}\\a.txt`, to: `${DL}\\b.txt` },
-          { kind: 'move', from: `${DL}\\b.txt`, to: `${DL}\\a.txt` },
-        ];
-      },
+      ({ host }) =>
+        renameAtOnce(host, [
+          ['a.txt', 'b.txt'],
+          ['b.txt', 'a.txt'],
+        ]),
+    ],
+    [
+      'a rotation of three names',
+      ({ host }) =>
+        renameAtOnce(host, [
+          ['a.txt', 'b.txt'],
+          ['b.txt', 'd.txt'],
+          ['d.txt', 'a.txt'],
+        ]),
     ],
   ])('reverses %s without a collision', async (_, moves) => {
     const { pc, undo, record } = setup();
     pc.write(`${DL}\\a.txt`, 'A');
     pc.write(`${DL}\\b.txt`, 'B');
+    pc.write(`${DL}\\d.txt`, 'D');
     const before = treeListing(pc.hostPath(DL));
-    const callId = record('rename_files', await moves(pc));
+    const callOps = await moves(pc);
+    const callId = record('rename_files', callOps);
     expect(treeListing(pc.hostPath(DL))).not.toEqual(before);
 
-    expect((await undo.undoAction(callId, 'user-1')).message).toBe('Undone: 2 items moved back.');
+    expect(await undo.undoAction(callId, 'user-1')).toMatchObject({ ok: true, restored: callOps.length });
     expect(treeListing(pc.hostPath(DL))).toEqual(before);
+  });
+
+  it.each<[string, { from: string; to: string }[]]>([
+    [
+      'into a folder the same call moved before',
+      [
+        { from: `${DL}\\Trip`, to: `${DOCS}\\` },
+        { from: `${DL}\\report.pdf`, to: `${DOCS}\\Trip\\` },
+      ],
+    ],
+    [
+      'into a folder the same call moves afterwards',
+      [
+        { from: `${DL}\\report.pdf`, to: `${DL}\\Trip\\` },
+        { from: `${DL}\\Trip`, to: `${DOCS}\\` },
+      ],
+    ],
+  ])('puts back an item moved %s', async (_, moves) => {
+    const { pc, undo, perform, digest } = setup();
+    fill(pc);
+    const before = [digest(DL), digest(DOCS)];
+    const callId = await perform(moveFilesTool, { moves });
+    expect(pc.read(`${DOCS}\\Trip\\report.pdf`)).toBe('report');
+
+    const result = await undo.undoAction(callId, 'user-1');
+    expect(result).toMatchObject({ ok: true, message: 'Undone: 2 items moved back.' });
+    expect([digest(DL), digest(DOCS)]).toEqual(before);
   });
 
   it('leaves alone an item that now stands at the former place, and a retry finishes the undo', async () => {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { errorMessage } from './display.js';
 import type { Host } from './host/host.js';
 import type { RecycleInfo } from './host/recycleBin.js';
-import { isAbsoluteDrivePath, joinPath, lastSegment, parentPath } from './host/winPath.js';
+import { isAbsoluteDrivePath, joinPath, lastSegment, parentPath, samePath } from './host/winPath.js';
 import { isRecord } from './jsonFile.js';
 import type { MoveOp, TrashOp, UndoOp, UndoResult } from './records.js';
 import { isInside } from './tools/pathGuard.js';
@@ -53,7 +53,10 @@ export interface Undo {
    * the case for another user's call. Undos run one after another.
    */
   undoAction(callId: string, userId: string): Promise<UndoResult>;
-  /** Moves items back, in two passes so that chains and swaps reverse; returns the operations left. */
+  /**
+   * Moves items back, last step first; an item standing where another goes back to (names
+   * swapped by renames) is moved aside first. Returns the operations left.
+   */
   undoMoves(ops: readonly MoveOp[], failures: UndoFailure[]): Promise<MoveOp[]>;
   /** Takes items back out of the Recycle Bin; returns the operations left. */
   undoTrash(ops: readonly TrashOp[], failures: UndoFailure[]): Promise<TrashOp[]>;
@@ -229,34 +232,43 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
   async function undoMoves(ops: readonly MoveOp[], failures: UndoFailure[]): Promise<MoveOp[]> {
     const tag = randomBytes(4).toString('hex');
     const left: MoveOp[] = [];
-    const aside: { readonly op: MoveOp; readonly temp: string }[] = [];
+    // Items of steps not undone yet that were moved aside under a hidden temporary name in their
+    // folder, because they stood where an earlier step's item goes back to.
+    const aside = new Map<MoveOp, string>();
 
+    // Frees `from` when the item there belongs to a later step, as after renames that swapped
+    // names; anything else at `from` is left alone and refused.
+    async function makeRoom(from: string, later: readonly MoveOp[]): Promise<void> {
+      if (!occupied(host, from)) {
+        return;
+      }
+      const blocker = later.find((op) => !aside.has(op) && samePath(op.to, from));
+      if (blocker === undefined) {
+        throw new Error(`Something new is at the original place (${from}); not overwriting it.`);
+      }
+      const temp = joinPath(parentPath(blocker.to), `.undo-${tag}-${ops.indexOf(blocker)}`);
+      await moveItem(host, blocker.to, temp);
+      aside.set(blocker, temp);
+    }
+
+    // Last step first, each item straight back: a step's item then stands where it was put, even
+    // when a later step moved the folder it went into or put something into the folder it moved.
     for (const [i, op] of ops.entries()) {
-      if (!occupied(host, op.to)) {
+      const at = aside.get(op) ?? op.to;
+      if (!occupied(host, at)) {
         failures.push({ path: op.to, error: GONE });
         continue;
       }
-      const temp = joinPath(parentPath(op.to), `.undo-${tag}-${i}`);
       try {
-        await moveItem(host, op.to, temp);
-        aside.push({ op, temp });
-      } catch (error) {
-        failures.push({ path: op.to, error: errorMessage(error) });
-        left.push(op);
-      }
-    }
-
-    for (const { op, temp } of aside) {
-      try {
-        if (occupied(host, op.from)) {
-          throw new Error(`Something new is at the original place (${op.from}); not overwriting it.`);
-        }
+        await makeRoom(op.from, ops.slice(i + 1));
         await makeFolders(host, parentPath(op.from));
-        await moveItem(host, temp, op.from);
+        await moveItem(host, at, op.from);
       } catch (error) {
-        await moveItem(host, temp, op.to).catch(() => {
-          // The item keeps its temporary name; the failure below already reports the step.
-        });
+        if (at !== op.to) {
+          await moveItem(host, at, op.to).catch(() => {
+            // The item keeps its temporary name; the failure below already reports the step.
+          });
+        }
         failures.push({ path: op.to, error: errorMessage(error) });
         left.push(op);
       }
