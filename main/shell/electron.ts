@@ -20,24 +20,18 @@ import {
 import { OPERATION_NAMES } from '../../bridge/contract.js';
 import { EVENT_CHANNEL, operationChannel } from '../../bridge/ipcChannels.js';
 import { isArgumentList, settle, type Reply } from '../../bridge/protocol.js';
-import type { KnownFolders } from '../conversation.js';
 import type { MainWindow, PageChannel, PageSource, Shell, WorkerPage } from './shell.js';
-import { isSamePage, MAIN_WINDOW, refuseNewWindow } from './windowPolicy.js';
+import { devServerUrl, isSamePage, MAIN_WINDOW, refuseNewWindow } from './windowPolicy.js';
 import { readWorkerResult, workerExpression } from './workerScript.js';
 
 export interface ElectronShellOptions {
   readonly dataFolder: string;
   readonly page: PageSource;
+  readonly env: Readonly<Record<string, string | undefined>>;
   /** The bundled preload script. */
   readonly preload: string;
   /** Writes one line for the user on standard error. */
   readonly warn: (line: string) => void;
-}
-
-/** What the Windows host takes from Electron: the Recycle Bin and the user's known folders. */
-export interface WindowsFacilities {
-  trashItem(path: string): Promise<void>;
-  knownFolders(): KnownFolders;
 }
 
 export const INVALID_SENDER = 'Invalid sender';
@@ -56,9 +50,12 @@ const ISOLATED: WebPreferences = {
  * The shell over Electron. Electron keeps its single-instance lock in its user-data folder, so that
  * folder is made the data folder, and the lock belongs to it.
  */
-export function createElectronShell(options: ElectronShellOptions): Shell & WindowsFacilities {
+export function createElectronShell(options: ElectronShellOptions): Shell {
   app.setPath('userData', options.dataFolder);
-  const pageUrl = options.page.devUrl ?? pathToFileURL(path.join(options.page.folder, 'index.html')).href;
+  // A development build loads the page from the tooling's server; the installed one from its files.
+  const pageUrl =
+    devServerUrl((name) => options.env[name], app.isPackaged) ??
+    pathToFileURL(path.join(options.page.folder, 'index.html')).href;
   const workers = new Set<BrowserWindow>();
   let main: BrowserWindow | undefined;
   let workerSession: Session | undefined;
@@ -214,16 +211,18 @@ export function createElectronShell(options: ElectronShellOptions): Shell & Wind
         },
       };
     },
-    trashItem: (item) => desktop.trashItem(item),
-    knownFolders: () => ({
-      home: app.getPath('home'),
-      downloads: app.getPath('downloads'),
-      documents: app.getPath('documents'),
-      desktop: app.getPath('desktop'),
-      pictures: app.getPath('pictures'),
-      music: app.getPath('music'),
-      videos: app.getPath('videos'),
-    }),
+    windows: {
+      trashItem: (item) => desktop.trashItem(item),
+      knownFolders: () => ({
+        home: app.getPath('home'),
+        downloads: app.getPath('downloads'),
+        documents: app.getPath('documents'),
+        desktop: app.getPath('desktop'),
+        pictures: app.getPath('pictures'),
+        music: app.getPath('music'),
+        videos: app.getPath('videos'),
+      }),
+    },
     close() {
       for (const worker of workers) {
         worker.destroy();

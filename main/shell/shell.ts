@@ -4,6 +4,7 @@
  */
 import type { OperationName } from '../../bridge/contract.js';
 import type { EventMessage } from '../../bridge/protocol.js';
+import type { KnownFolders } from '../conversation.js';
 import type { StringEncryption } from './encryption.js';
 
 /** The main side of every bridge operation, arguments as the page sent them (they are checked there). */
@@ -18,8 +19,6 @@ export interface PageChannel {
 export interface PageSource {
   /** The folder of the built page, holding `index.html`. */
   readonly folder: string;
-  /** The development server's address, used instead of the folder when set (development builds only). */
-  readonly devUrl?: string;
 }
 
 export interface MainWindow {
@@ -63,6 +62,12 @@ export interface WorkerPage {
   close(): Promise<void>;
 }
 
+/** What the Windows host takes from a shell that offers it: the Recycle Bin and the user's known folders. */
+export interface WindowsFacilities {
+  trashItem(path: string): Promise<void>;
+  knownFolders(): KnownFolders;
+}
+
 export interface Shell {
   /** True when the application runs from its installed package. */
   readonly isPackaged: boolean;
@@ -92,6 +97,8 @@ export interface Shell {
   /** Opens a file or folder (a path of this machine) with its default application. */
   openPath(path: string): Promise<void>;
   readonly encryption: StringEncryption;
+  /** The shell's own Windows facilities, when it has them (Electron). */
+  readonly windows?: WindowsFacilities;
   /** Starts a hidden worker page; close it when the tool execution is over. */
   openWorker(): Promise<WorkerPage>;
   /** Ends whatever the shell started: windows, workers, servers and the instance lock. */

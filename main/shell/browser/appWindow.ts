@@ -46,8 +46,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<MainWind
     main.once('close', () => resolve());
     context.once('close', () => resolve());
   });
-  // When the page goes the application goes, so the browser is ended with it.
-  void closed.then(() => context.close().catch(() => undefined));
+  // When the page goes the application goes, so the browser is ended with it; its temporary
+  // profile is removed once it has ended.
+  let ending: Promise<void> | undefined;
+  const endBrowser = (): Promise<void> => (ending ??= context.close().catch(() => undefined));
+  void closed.then(endBrowser);
 
   await context.route('**/*', (route) => {
     const request = route.request();
@@ -77,7 +80,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<MainWind
     // The page is loaded by the shell only now, so that it never runs without these rules.
     await main.goto(options.url);
   } catch (error) {
-    await context.close().catch(() => undefined);
+    await endBrowser();
     throw new Error('The Orvika window could not load its page.', { cause: error });
   }
 
@@ -91,7 +94,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<MainWind
     },
     closed,
     async close() {
-      await context.close().catch(() => undefined);
+      await endBrowser();
       await closed;
     },
   };
