@@ -129,3 +129,45 @@ export function pageSocketClass(origin: string): new (address: string) => WebSoc
     }
   };
 }
+
+export interface PageBridge {
+  /** Calls an operation and yields the reply envelope (`{id, ok, value}` or `{id, ok, error}`). */
+  call(op: string, ...args: unknown[]): Promise<Record<string, unknown>>;
+  /** Every event message received so far, oldest first. */
+  readonly events: Record<string, unknown>[];
+  close(): void;
+}
+
+/** Connects to the bridge of a running application as its page would, from the printed page address. */
+export async function connectToPage(pageUrl: string): Promise<PageBridge> {
+  const url = new URL(pageUrl);
+  const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
+  const socket = new WebSocket(`ws://${url.host}/bridge?token=${encodeURIComponent(token)}`, {
+    origin: url.origin,
+  });
+  if ((await connection(socket)) !== 'open') {
+    throw new Error('The bridge refused the page.');
+  }
+  const events: Record<string, unknown>[] = [];
+  const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
+    if (typeof message.id === 'number') {
+      waiting.get(message.id)?.(message);
+      waiting.delete(message.id);
+    } else {
+      events.push(message);
+    }
+  });
+  let lastId = 0;
+  return {
+    call: (op, ...args) =>
+      new Promise((resolve) => {
+        const id = ++lastId;
+        waiting.set(id, resolve);
+        socket.send(JSON.stringify({ id, op, args }));
+      }),
+    events,
+    close: () => socket.close(),
+  };
+}

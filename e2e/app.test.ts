@@ -1,0 +1,158 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
+import {
+  buildApplication,
+  makeAppProfile,
+  startApp,
+  type AppProcess,
+  type AppProfile,
+} from '../test/appProcess.js';
+import { answerTurn, startScriptedService, type ScriptedService } from '../test/scriptedService.js';
+
+const REPORT = 'C:\\Users\\me\\Downloads\\report.txt';
+const MOVED = 'C:\\Users\\me\\Documents\\report.txt';
+
+let profile: AppProfile | undefined;
+let service: ScriptedService | undefined;
+let app: AppProcess | undefined;
+let attached: AttachedWindow | undefined;
+
+beforeAll(() => {
+  buildApplication();
+});
+
+afterEach(async () => {
+  await attached?.browser.close().catch(() => undefined);
+  await app?.kill();
+  await service?.close();
+  profile?.dispose();
+  attached = app = service = profile = undefined;
+});
+
+/** Starts the application on a fresh profile and attaches to the window it opened. */
+async function launch(): Promise<{
+  page: Page;
+  profile: AppProfile;
+  service: ScriptedService;
+  app: AppProcess;
+}> {
+  profile = makeAppProfile();
+  service = await startScriptedService();
+  app = startApp(profile.env({ KESTRUN_SERVER: service.url }));
+  const pageUrl = await app.pageUrl;
+  attached = await attachToWindow(profile.browsers, new URL(pageUrl).origin);
+  await attached.page.waitForFunction('window.api !== undefined');
+  return { page: attached.page, profile, service, app };
+}
+
+async function signUp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Name').fill('Ann');
+  await page.getByLabel('Email').fill('ann@example.com');
+  await page.getByLabel('Password', { exact: true }).fill('correct horse');
+  await page.getByLabel('Confirm password').fill('correct horse');
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  await page.getByLabel('What should I do?').fill(text);
+  await page.getByLabel('What should I do?').press('Enter');
+}
+
+describe('the application', () => {
+  it('signs up, runs an approved move, undoes it, and saves the chat when its window closes', async () => {
+    const { page, profile, service, app } = await launch();
+    profile.write(REPORT, 'quarterly numbers');
+    service.scriptTurns(
+      answerTurn('', [{ id: 'call-1', name: 'move_file', args: { from: REPORT, to: MOVED } }]),
+      answerTurn('I moved report.txt to your Documents folder.'),
+    );
+
+    await signUp(page);
+    await ask(page, 'Move report.txt from Downloads to Documents');
+
+    const approval = page.getByRole('region', { name: 'Approval' });
+    await approval.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('I moved report.txt to your Documents folder.').waitFor();
+    expect(existsSync(profile.hostPath(MOVED))).toBe(true);
+    expect(existsSync(profile.hostPath(REPORT))).toBe(false);
+
+    await page.getByRole('button', { name: '↶ Undo' }).click();
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    await waitFor('the file to be back', () => (existsSync(profile.hostPath(REPORT)) ? true : undefined));
+    expect(readFileSync(profile.hostPath(REPORT), 'utf8')).toBe('quarterly numbers');
+    expect(existsSync(profile.hostPath(MOVED))).toBe(false);
+
+    // The service saw the whole chain: the request, then the tool's result.
+    const [first, second] = service.turnCalls();
+    expect(JSON.stringify(first?.history)).toContain('Move report.txt from Downloads to Documents');
+    expect(JSON.stringify(second?.history)).toContain('functionResponse');
+
+    await page.close();
+    await expect(app.exited).resolves.toBe(0);
+
+    const [userFolder] = readdirSync(join(profile.dataFolder, 'chats'));
+    const [chatFile] = readdirSync(join(profile.dataFolder, 'chats', userFolder!));
+    const chat = JSON.parse(
+      readFileSync(join(profile.dataFolder, 'chats', userFolder!, chatFile!), 'utf8'),
+    ) as {
+      events: { type: string }[];
+    };
+    expect(chat.events.map((event) => event.type)).toEqual([
+      'run-start',
+      'tool-call',
+      'approval-result',
+      'tool-result',
+      'text',
+      'run-end',
+      'undo-result',
+    ]);
+    const log = readFileSync(join(profile.dataFolder, 'actions.jsonl'), 'utf8');
+    expect(log).toContain('"event":"undo"');
+  });
+
+  it('opens an https link of an answer in the default browser, does nothing for an http link, and stays where it is', async () => {
+    const { page, profile, service } = await launch();
+    service.scriptTurns(
+      answerTurn('Read [the guide](https://example.com/guide) or [the old page](http://example.com/old).'),
+    );
+    await signUp(page);
+    await ask(page, 'Where can I read more?');
+
+    await page.getByRole('link', { name: 'the old page' }).click();
+    await page.getByRole('link', { name: 'the guide' }).click();
+    await waitFor('the default browser to be asked', () => (profile.opened().length > 0 ? true : undefined));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    expect(profile.opened()).toEqual(['https://example.com/guide']);
+    expect(attached!.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=/);
+    expect(await page.getByRole('link', { name: 'the guide' }).isVisible()).toBe(true);
+  });
+
+  it('starts signed out with default settings and no chats on an empty data folder', async () => {
+    const { page } = await launch();
+    await page.getByRole('heading', { name: 'Sign in to Orvika' }).waitFor();
+    const answer = await page.evaluate<[unknown, unknown, unknown]>(
+      'Promise.all([window.api.getUser(), window.api.getSettings(), window.api.listChats()])',
+    );
+    expect(answer[0]).toBeNull();
+    expect(answer[1]).toMatchObject({
+      approvalMode: 'standard',
+      dryRun: false,
+      allowedFolders: ['C:\\Users\\me\\Documents', 'C:\\Users\\me\\Downloads', 'C:\\Users\\me\\Desktop'],
+    });
+    expect(answer[2]).toEqual({ chats: [], currentId: null });
+  });
+
+  it("hands the page's failures over as the main side's sentence alone", async () => {
+    const { page } = await launch();
+    const message = await page.evaluate(
+      "window.api.sendMessage('hello').then(() => 'resolved', (error) => error instanceof Error && error.message)",
+    );
+    expect(message).toBe('Please sign in again.');
+  });
+});
