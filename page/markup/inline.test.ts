@@ -54,6 +54,21 @@ describe('parseInline', () => {
       '[x](https://e.com/a_(b))',
       [{ t: 'link', text: 'x', href: 'https://e.com/a_(b' }, t(')')],
     ],
+    [
+      'openers of every kind that never close as text',
+      '**a ~~b [c](d **e ~~f [g](h `i',
+      [t('**a ~~b [c](d **e ~~f [g](h `i')],
+    ],
+    [
+      'a bold span that closes after openers that did not',
+      '**a **b** and **c',
+      [{ t: 'strong', children: [t('a **b')] }, t(' and **c')],
+    ],
+    [
+      'a label holding an opening bracket, after a bracket that opens nothing',
+      '[x] [a [b](https://x.y)',
+      [t('[x] '), { t: 'link', text: 'a [b', href: 'https://x.y' }],
+    ],
     ['a target with a space as no link', '[a](https://x.y/b c)', [t('[a](https://x.y/b c)')]],
     ['markup-like angle brackets as plain text', '<b>hi</b>', [t('<b>hi</b>')]],
     ['line feeds as breaks', 'a\n\nb', [t('a'), br, br, t('b')]],

@@ -18,18 +18,64 @@ function codeSpan(text: string, at: number): Match | undefined {
   return inner.includes('\n') ? undefined : { node: { t: 'code', text: inner }, end: close + 1 };
 }
 
+type Search = (from: number) => number;
+
+/**
+ * Keeps the answer of the last search while it still lies ahead. The searches of one text only move
+ * forwards, so a text full of openers that never close is scanned once rather than once per opener.
+ */
+function remembered(search: Search): Search {
+  let searchedFrom = Number.POSITIVE_INFINITY;
+  let found = -1;
+  return (from) => {
+    if (from < searchedFrom || (found !== -1 && found < from)) {
+      searchedFrom = from;
+      found = search(from);
+    }
+    return found;
+  };
+}
+
+/** The first of the characters of a global pattern such as `/[)\s]/g`. */
+function firstOf(text: string, chars: RegExp): Search {
+  return (from) => {
+    chars.lastIndex = from;
+    return chars.exec(text)?.index ?? -1;
+  };
+}
+
+/** A doubled mark that can close an inner text: one that follows a non-space. */
+function closingMark(text: string, mark: string): Search {
+  return (from) => {
+    for (let close = text.indexOf(mark, from); close !== -1; close = text.indexOf(mark, close + 1)) {
+      if (!isSpace(text[close - 1])) {
+        return close;
+      }
+    }
+    return -1;
+  };
+}
+
+/** The searches that the forms of one text share, each made when first needed. */
+interface Scans {
+  strongEnd?: Search;
+  delEnd?: Search;
+  labelEnd?: Search;
+  targetEnd?: Search;
+}
+
 /** `**inner**` or `~~inner~~`: the shortest inner text that begins and ends with a non-space. */
-function doubled(text: string, at: number, mark: '**' | '~~'): Match | undefined {
+function doubled(text: string, at: number, mark: '**' | '~~', scans: Scans): Match | undefined {
   if (!text.startsWith(mark, at) || isSpace(text[at + 2])) {
     return undefined;
   }
-  for (let close = text.indexOf(mark, at + 3); close !== -1; close = text.indexOf(mark, close + 1)) {
-    if (!isSpace(text[close - 1])) {
-      const children = parseInline(text.slice(at + 2, close));
-      return { node: mark === '**' ? { t: 'strong', children } : { t: 'del', children }, end: close + 2 };
-    }
+  const key = mark === '**' ? 'strongEnd' : 'delEnd';
+  const close = (scans[key] ??= remembered(closingMark(text, mark)))(at + 3);
+  if (close === -1) {
+    return undefined;
   }
-  return undefined;
+  const children = parseInline(text.slice(at + 2, close));
+  return { node: mark === '**' ? { t: 'strong', children } : { t: 'del', children }, end: close + 2 };
 }
 
 function emphasis(text: string, at: number): Match | undefined {
@@ -48,38 +94,33 @@ function emphasis(text: string, at: number): Match | undefined {
   return { node: { t: 'em', children: parseInline(inner) }, end: close + 1 };
 }
 
-function link(text: string, at: number): Match | undefined {
-  const labelEnd = text.indexOf(']', at + 1);
-  if (labelEnd <= at + 1 || text[labelEnd + 1] !== '(') {
+function link(text: string, at: number, scans: Scans): Match | undefined {
+  // The label ends at the first closing bracket; a line feed before it means there is none.
+  const labelEnd = (scans.labelEnd ??= remembered(firstOf(text, /[\]\n]/g)))(at + 1);
+  if (labelEnd <= at + 1 || text[labelEnd] !== ']' || text[labelEnd + 1] !== '(') {
+    return undefined;
+  }
+  const close = (scans.targetEnd ??= remembered(firstOf(text, /[)\s]/g)))(labelEnd + 2);
+  if (close <= labelEnd + 2 || text[close] !== ')') {
     return undefined;
   }
   const label = text.slice(at + 1, labelEnd);
-  if (label.includes('\n')) {
-    return undefined;
-  }
-  let close = labelEnd + 2;
-  while (close < text.length && text[close] !== ')' && !isSpace(text[close])) {
-    close++;
-  }
-  if (close === labelEnd + 2 || text[close] !== ')') {
-    return undefined;
-  }
   const href = text.slice(labelEnd + 2, close);
   // Only web addresses become links; any other target is dropped and the label stays as text.
   const node: Inline = WEB_LINK.test(href) ? { t: 'link', text: label, href } : { t: 'text', text: label };
   return { node, end: close + 1 };
 }
 
-function matchAt(text: string, at: number): Match | undefined {
+function matchAt(text: string, at: number, scans: Scans): Match | undefined {
   switch (text.charAt(at)) {
     case '`':
       return codeSpan(text, at);
     case '*':
-      return doubled(text, at, '**') ?? emphasis(text, at);
+      return doubled(text, at, '**', scans) ?? emphasis(text, at);
     case '~':
-      return doubled(text, at, '~~');
+      return doubled(text, at, '~~', scans);
     case '[':
-      return link(text, at);
+      return link(text, at, scans);
     case '\n':
       return { node: { t: 'br' }, end: at + 1 };
     default:
@@ -90,9 +131,10 @@ function matchAt(text: string, at: number): Match | undefined {
 /** The inline nodes of one text, found in a single left-to-right search; nothing is read as HTML. */
 export function parseInline(text: string): Inline[] {
   const nodes: Inline[] = [];
+  const scans: Scans = {};
   let plainFrom = 0;
   for (let at = 0; at < text.length;) {
-    const match = matchAt(text, at);
+    const match = matchAt(text, at, scans);
     if (!match) {
       at++;
       continue;
