@@ -52,7 +52,7 @@ export const moveFileTool: ToolRecord = defineTool('move_file', {
       details,
       overwrites,
       async execute() {
-        refuseAllowedRoot(ctx, recheckTransfer(ctx, transfer).src, CANNOT_MOVE_ROOT);
+        refuseAllowedRoot(ctx, recheckTransfer(ctx, transfer), CANNOT_MOVE_ROOT);
         const createdDir = await prepareDestination(ctx, dest, overwrites, ctx.undo);
         await moveItem(ctx.host, src, dest);
         const op: MoveOp = { kind: 'move', from: src, to: dest };

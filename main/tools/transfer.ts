@@ -97,16 +97,16 @@ export function planTransfer(
 /**
  * Checks a planned transfer again just before it runs, since the user may approve long after
  * planning: both paths must still resolve inside the allowed folders, the source must still be
- * there, and an item at the destination must still be of the source's kind. Returns both paths
- * as they resolve now.
+ * there, and an item at the destination must still be of the source's kind. Returns the source
+ * as it resolves now.
  */
 export function recheckTransfer(
   ctx: Pick<ToolContext, 'host' | 'allowedFolders'>,
   plan: TransferPlan,
-): { readonly src: string; readonly dest: string } {
+): string {
   const { host, allowedFolders } = ctx;
   const src = recheckPath(host, plan.src, allowedFolders);
-  const dest = recheckPath(host, plan.dest, allowedFolders);
+  recheckPath(host, plan.dest, allowedFolders);
   if (kindOf(host, plan.src) === undefined) {
     throw new Error(`Source does not exist: ${plan.src}`);
   }
@@ -114,7 +114,7 @@ export function recheckTransfer(
   if (destKind !== undefined && destKind !== plan.srcKind) {
     throw new Error(`Destination already exists and is a ${destKind}: ${plan.dest}`);
   }
-  return { src, dest };
+  return src;
 }
 
 /** True when anything is at the path, a dangling link included. */
