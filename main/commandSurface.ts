@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
 } from '../bridge/contract.js';
 import { OPERATION_NAMES, isOperationName } from '../bridge/contract.js';
+import { INVALID_OPERATION } from '../bridge/protocol.js';
 import type { ActionLog } from './actionLog.js';
 import { createEventLogger } from './actionLog.js';
 import type { ApprovalGate } from './approvalGate.js';
@@ -39,7 +40,6 @@ export const WAIT_FOR_RUN = 'Wait for the current request to finish, or stop it 
 export const STOP_BEFORE_DELETE = 'Stop the current request before deleting this chat.';
 export const NOT_WAITING = 'This request is no longer waiting for approval.';
 export const NO_LONGER_EXISTS = 'This file no longer exists.';
-export const INVALID_OPERATION = 'Invalid operation';
 export const INVALID_ARGUMENTS = 'Invalid arguments';
 
 const MAX_EMAIL = 254;
