@@ -85,7 +85,9 @@ export async function startSurfaceHarness(options: SurfaceHarnessOptions = {}): 
   // that none writes a session file into a removed data folder.
   const checks = new Set<Promise<unknown>>();
   const { session } = agent.account;
-  onTestFinished(() => Promise.allSettled([...checks]));
+  onTestFinished(async () => {
+    await Promise.allSettled([...checks]);
+  });
   const surface = createCommandSurface({
     session: {
       ...session,
