@@ -210,6 +210,12 @@ describe('replay', () => {
     expect(INTERRUPTED_OUTPUT).toBe('Interrupted: the app was closed.');
   });
 
+  it('skips the elements of a chat file that are no events at all', () => {
+    const stored = [null, runStart(), 7, text('Hello'), 'text', runEnd()] as unknown as RunEvent[];
+    const run = onlyRun(replay(stored));
+    expect(run).toMatchObject({ status: 'done', items: [{ kind: 'text', text: 'Hello' }] });
+  });
+
   it('rebuilds a finished run without arrival times', () => {
     const run = onlyRun(replay([runStart(), text('Hello'), runEnd()]));
     expect(run.status).toBe('done');

@@ -81,6 +81,8 @@ export function applyEvent(list: EntryList, event: RunEvent, now?: number): Entr
   }
 }
 
+const isObject = (value: unknown): boolean => typeof value === 'object' && value !== null;
+
 function closeInterrupted(run: RunEntry): RunEntry {
   const items = run.items.map((item) =>
     item.kind === 'tool' && (item.status === 'awaiting' || item.status === 'running')
@@ -92,7 +94,11 @@ function closeInterrupted(run: RunEntry): RunEntry {
 
 /** The entries list of a stored chat. A run whose end was never stored (the app closed) shows as stopped. */
 export function replay(events: readonly RunEvent[]): EntryList {
-  const list = events.reduce<EntryList>((entries, event) => applyEvent(entries, event), []);
+  // A chat file is plain JSON: an element that is no object at all is skipped like an unknown event.
+  const list = events.reduce<EntryList>(
+    (entries, event) => (isObject(event) ? applyEvent(entries, event) : entries),
+    [],
+  );
   return list.map((entry) =>
     entry.kind === 'run' && entry.status === 'running' ? closeInterrupted(entry) : entry,
   );
