@@ -1,7 +1,9 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runEnd, runStart, text, toolCall } from '../../test/runEventFactory.js';
+import type { RunEvent } from '../bridgeTypes.js';
+import { DAMAGED_RUN } from '../run/RunBoundary.js';
 import { deferred, fakeApi, renderWith, type FakeApi } from '../testing/fakeApi.js';
 import { Chat } from './Chat.js';
 import { IDEAS } from './ideas.js';
@@ -107,6 +109,28 @@ describe('Chat', () => {
     });
     expect(screen.queryByText('Old answer.')).not.toBeNull();
     expect(screen.queryByRole('region', { name: 'Welcome' })).toBeNull();
+  });
+
+  it('shows a run of a damaged chat file as one sentence and goes on with the rest of the chat', async () => {
+    // React reports the failure it caught on the error output.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const damaged = '1d2e3f40-5a6b-4c7d-8e9f-a0b1c2d3e4f5';
+    const { fake, composer, user } = open(fakeApi(), {
+      initialEvents: [
+        runStart({ runId: damaged }),
+        { ...toolCall({ runId: damaged }), risk: undefined } as unknown as RunEvent,
+        runEnd({ runId: damaged }),
+        runStart({ request: 'stored request' }),
+        text('Old answer.'),
+        runEnd(),
+      ],
+    });
+    expect(screen.getByRole('alert').textContent).toBe(DAMAGED_RUN);
+    expect(screen.queryByText('Old answer.')).not.toBeNull();
+    await user.type(composer, 'next{Enter}');
+    expect(fake.argsOf('sendMessage')).toEqual([['next']]);
+    expect(reported).toHaveBeenCalled();
+    reported.mockRestore();
   });
 });
 

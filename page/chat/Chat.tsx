@@ -7,6 +7,7 @@ import type { WidgetContext } from '../markup/nodes.js';
 import { applyEvent, replay } from '../model/applyEvent.js';
 import type { EntryList, RunEntry } from '../model/entries.js';
 import { runState } from '../model/runState.js';
+import { RunBoundary } from '../run/RunBoundary.js';
 import { RunView } from '../run/RunView.js';
 import { Composer } from './Composer.js';
 import { Welcome } from './Welcome.js';
@@ -67,7 +68,9 @@ export function Chat({ initialEvents, userName }: ChatProps) {
                 {entry.text}
               </div>
             ) : (
-              <RunView key={entry.id} run={entry} ctx={ctx} />
+              <RunBoundary key={entry.id}>
+                <RunView run={entry} ctx={ctx} />
+              </RunBoundary>
             ),
           )}
           <div ref={end} className="messages-end" />
