@@ -539,15 +539,21 @@ describe('delete_files', () => {
   });
 
   it.each([
-    [[`${DL}\\a.txt`, 'c:\\users\\me\\downloads\\A.TXT'], 'Delete 1 item (3 B)'],
-    [[`${DL}\\Sub`], 'Delete 1 item'],
-  ])('plans %j as %j', async (paths, summary) => {
+    [[`${DL}\\a.txt`, 'c:\\users\\me\\downloads\\A.TXT'], 'Delete 1 item (3 B)', [`${DL}\\a.txt`]],
+    [[`${DL}\\Sub`], 'Delete 1 item', [`${DL}\\Sub`]],
+    [
+      [`${DL}\\Sub`, `${DL}\\Sub2\\b.txt`, `${DL}\\SUB\\c.txt`],
+      'Delete 2 items (1 B)',
+      [`${DL}\\Sub`, `${DL}\\Sub2\\b.txt`],
+    ],
+  ])('plans %j as %j', async (paths, summary, targets) => {
     const { pc, ctx } = sandbox();
     pc.write(`${DL}\\a.txt`, 'abc');
-    pc.mkdir(`${DL}\\Sub`);
+    pc.write(`${DL}\\Sub\\c.txt`, 'c');
+    pc.write(`${DL}\\Sub2\\b.txt`, 'b');
     const plan = await deleteFilesTool.plan({ paths }, ctx);
     expect(plan.summary).toBe(summary);
-    expect(plan.details).toHaveLength(2);
+    expect(plan.details?.slice(1).map((line) => line.split('  (')[0])).toEqual(targets);
   });
 
   it.each<[string, unknown, string]>([

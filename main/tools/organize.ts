@@ -324,10 +324,11 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
         label: kind === 'folder' ? 'folder and everything in it' : formatSize(size),
       });
     }
-    // An item inside a listed folder goes to the Recycle Bin with that folder.
-    const targets = listed.filter(
-      (target) => !listed.some((other) => other !== target && isInside(target.path, other.path)),
-    );
+    // An item inside a listed folder goes to the Recycle Bin with that folder. The guard gives
+    // real, normalised paths, so a lower-cased prefix ending in a separator finds what lies
+    // inside, and 500 paths are compared pair by pair in milliseconds.
+    const keys = listed.map(({ path }) => path.toLowerCase().replace(/\\?$/, '\\'));
+    const targets = listed.filter((_, i) => !keys.some((key, j) => j !== i && keys[i]!.startsWith(key)));
     const total = targets.reduce((sum, { size }) => sum + size, 0);
 
     return {
