@@ -236,6 +236,21 @@ describe('App frame', () => {
     await waitFor(() => expect(fake.argsOf('listChats')).toHaveLength(3));
   });
 
+  it('marks the open chat while the chat screen shows, and otherwise the screen that shows', async () => {
+    const user = await start(withChats({ currentId: 'c-1' }));
+    await within(recent()).findByText('Dark mode');
+    const marked = () =>
+      screen
+        .getAllByRole('button')
+        .filter((button) => button.getAttribute('aria-current') === 'page')
+        .map((button) => button.textContent);
+    expect(marked()).toEqual(['Organize my Downloads folder']);
+    await user.click(screen.getByRole('button', { name: 'Action log' }));
+    expect(marked()).toEqual(['Action log']);
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(marked()).toEqual(['Settings']);
+  });
+
   it('starts a new chat through the bridge with a fresh chat screen', async () => {
     const fake = withChats();
     const user = await start(fake);

@@ -108,7 +108,7 @@ export function Sidebar(props: SidebarProps) {
         <button
           type="button"
           className={screen === 'log' ? 'nav-button selected' : 'nav-button'}
-          aria-pressed={screen === 'log'}
+          aria-current={screen === 'log' ? 'page' : undefined}
           onClick={() => props.onScreen('log')}
         >
           Action log
@@ -116,7 +116,7 @@ export function Sidebar(props: SidebarProps) {
         <button
           type="button"
           className={screen === 'settings' ? 'nav-button selected' : 'nav-button'}
-          aria-pressed={screen === 'settings'}
+          aria-current={screen === 'settings' ? 'page' : undefined}
           onClick={() => props.onScreen('settings')}
         >
           Settings
