@@ -77,6 +77,25 @@ describe('UndoBar', () => {
     expect(screen.queryByText('Undoing…')).toBeNull();
   });
 
+  it('keeps the keyboard focus in the bar while it asks, cancels and undoes, without taking it at first', async () => {
+    const fake = fakeApi();
+    const user = bar(fake, item());
+    expect(document.activeElement).toBe(document.body);
+    await user.tab();
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Undo', description: 'Move everything back to where it was?' }),
+    );
+    await user.tab();
+    expect(document.activeElement).toBe(button('Cancel'));
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(button('↶ Undo'));
+    await user.keyboard('{Enter}');
+    await user.keyboard('{Enter}');
+    expect(fake.argsOf('undo')).toEqual([[CALL_ID]]);
+    expect(await screen.findByRole('button', { name: '↶ Undo' })).toBe(document.activeElement);
+  });
+
   it('keeps Undo off with a reason while a run is in progress', () => {
     bar(fakeApi(), item(), true);
     expect(button('↶ Undo').disabled).toBe(true);

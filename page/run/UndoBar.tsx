@@ -1,5 +1,5 @@
 /** Offers Undo under a finished step, asks once more, and shows how the latest attempt went. */
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { cleanError } from '../cleanError.js';
 import { useApi } from '../env.js';
 import type { ToolItem } from '../model/entries.js';
@@ -15,6 +15,10 @@ export function UndoBar({ item, busy }: { item: ToolItem; busy: boolean }) {
   const api = useApi();
   const [phase, setPhase] = useState<Phase>('idle');
   const [error, setError] = useState('');
+  // The button that was pressed goes away with its phase; the next phase's button takes the focus,
+  // so a keyboard user keeps their place. Set only by the user's own steps, never on first drawing.
+  const [refocus, setRefocus] = useState(false);
+  const question = useId();
   const outcome = item.undo;
 
   const undo = async () => {
@@ -26,6 +30,8 @@ export function UndoBar({ item, busy }: { item: ToolItem; busy: boolean }) {
     } catch (failure) {
       setError(cleanError(failure));
     }
+    // Focus that moved elsewhere meanwhile stays there.
+    setRefocus(document.activeElement === null || document.activeElement === document.body);
     setPhase('idle');
   };
 
@@ -44,6 +50,7 @@ export function UndoBar({ item, busy }: { item: ToolItem; busy: boolean }) {
           className="button small"
           disabled={busy}
           title={busy ? WAIT_TIP : undefined}
+          autoFocus={refocus}
           onClick={() => setPhase('confirm')}
         >
           {outcome && !outcome.ok ? '↶ Try again' : '↶ Undo'}
@@ -51,20 +58,37 @@ export function UndoBar({ item, busy }: { item: ToolItem; busy: boolean }) {
       )}
       {phase === 'confirm' && (
         <span className="undo-confirm">
-          <span>
+          <span id={question}>
             {isDeletion(item.name)
               ? 'Restore these items from the Recycle Bin to where they were?'
               : 'Move everything back to where it was?'}
           </span>
-          <button type="button" className="button small primary" onClick={() => void undo()}>
+          <button
+            type="button"
+            className="button small primary"
+            aria-describedby={question}
+            autoFocus
+            onClick={() => void undo()}
+          >
             Undo
           </button>
-          <button type="button" className="button small" onClick={() => setPhase('idle')}>
+          <button
+            type="button"
+            className="button small"
+            onClick={() => {
+              setRefocus(true);
+              setPhase('idle');
+            }}
+          >
             Cancel
           </button>
         </span>
       )}
-      {phase === 'working' && <span className="undo-working">Undoing…</span>}
+      {phase === 'working' && (
+        <span className="undo-working" role="status">
+          Undoing…
+        </span>
+      )}
     </div>
   );
 }
