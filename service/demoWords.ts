@@ -90,18 +90,7 @@ export function folderIn(
 
 /** The picture types the photo tools read. */
 export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'jfif', 'png', 'webp', 'gif', 'bmp', 'avif'] as const;
-const DOCUMENT_EXTENSIONS = [
-  'pdf',
-  'docx',
-  'doc',
-  'xlsx',
-  'pptx',
-  'txt',
-  'md',
-  'rtf',
-  'odt',
-  'csv',
-] as const;
+const DOCUMENT_EXTENSIONS = ['pdf', 'docx', 'doc', 'xlsx', 'pptx', 'txt', 'md', 'rtf', 'odt', 'csv'] as const;
 
 const FILE_TYPES: readonly (FileType & { readonly words: RegExp })[] = [
   { words: /\bpdfs?\b/, extensions: ['pdf'], one: 'PDF', many: 'PDFs' },
