@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
+import { outsideFolder } from '../../test/outsideFolder.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
 import { SANDBOX_SID } from '../host/recycleBin.js';
@@ -36,13 +36,6 @@ function recycled(pc: SandboxPc, letter = 'C'): string[] {
         : readFileSync(path, 'utf8');
     })
     .sort();
-}
-
-/** A host folder outside every drive of the sandbox PC. */
-function outsideFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'orvika-outside-'));
-  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
-  return folder;
 }
 
 describe('copy_file', () => {

@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
+import { outsideFolder } from '../../test/outsideFolder.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { localTime } from '../format.js';
 import { SANDBOX_SID } from '../host/recycleBin.js';
@@ -24,13 +24,6 @@ function sandbox(): { pc: SandboxPc; ctx: ToolContext } {
   const pc = makeSandboxPc();
   onTestFinished(pc.dispose);
   return { pc, ctx: makeToolContext(pc) };
-}
-
-/** A host folder outside every drive of the sandbox. */
-function outsideFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'orvika-outside-'));
-  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
-  return folder;
 }
 
 /** The contents of the files in drive C's Recycle Bin. */

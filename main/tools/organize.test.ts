@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
+import { outsideFolder } from '../../test/outsideFolder.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeDigest, treeListing } from '../../test/treeDigest.js';
 import type { Host } from '../host/host.js';
@@ -29,13 +29,6 @@ function sandbox(options: SandboxPcOptions = {}): { pc: SandboxPc; ctx: ToolCont
   const pc = makeSandboxPc(options);
   onTestFinished(pc.dispose);
   return { pc, ctx: makeToolContext(pc) };
-}
-
-/** A host folder outside every drive of the sandbox. */
-function outsideFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'orvika-outside-'));
-  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
-  return folder;
 }
 
 /** The same value with its keys in the same order, as the model receives it. */
