@@ -1,5 +1,5 @@
 /** Draws a whole answer: parsed afresh on every change, so a streaming answer shows as far as it has arrived. */
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { parseBlocks } from '../markup/blocks.js';
 import type { WidgetContext } from '../markup/nodes.js';
 import { answerTheme } from '../markup/theme.js';
@@ -8,7 +8,8 @@ import { renderBlock } from './renderBlock.js';
 const ENTRANCE_STEP_MS = 70;
 const LAST_DELAYED = 8;
 
-export function RichText({ text, ctx }: { text: string; ctx: WidgetContext }) {
+// Parsed again only when its own text changes, not when another item of the run does.
+export const RichText = memo(function RichText({ text, ctx }: { text: string; ctx: WidgetContext }) {
   const blocks = parseBlocks(text);
   let widgets = 0;
   const drawn: ReactNode[] = blocks.map((block, index) => {
@@ -26,4 +27,4 @@ export function RichText({ text, ctx }: { text: string; ctx: WidgetContext }) {
     );
   });
   return <div className={['answer', ...answerTheme(blocks)].join(' ')}>{drawn}</div>;
-}
+});

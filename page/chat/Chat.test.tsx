@@ -3,10 +3,18 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runEnd, runStart, text, toolCall } from '../../test/runEventFactory.js';
 import type { RunEvent } from '../bridgeTypes.js';
+import type * as Blocks from '../markup/blocks.js';
+import { parseBlocks } from '../markup/blocks.js';
 import { DAMAGED_RUN } from '../run/RunBoundary.js';
 import { deferred, fakeApi, renderWith, type FakeApi } from '../testing/fakeApi.js';
 import { Chat } from './Chat.js';
 import { IDEAS } from './ideas.js';
+
+// The real parser, watched, to see which answers are drawn again.
+vi.mock('../markup/blocks.js', async (load) => {
+  const real = await load<typeof Blocks>();
+  return { ...real, parseBlocks: vi.fn(real.parseBlocks) };
+});
 
 afterEach(cleanup);
 
@@ -109,6 +117,33 @@ describe('Chat', () => {
     });
     expect(screen.queryByText('Old answer.')).not.toBeNull();
     expect(screen.queryByRole('region', { name: 'Welcome' })).toBeNull();
+  });
+
+  it('parses an answer again only when its own text or the busy state changes, not on every delta', () => {
+    const stored = '1d2e3f40-5a6b-4c7d-8e9f-a0b1c2d3e4f5';
+    const { fake } = open(fakeApi(), {
+      initialEvents: [
+        runStart({ runId: stored }),
+        text('Stored answer.', { runId: stored }),
+        runEnd({ runId: stored }),
+      ],
+    });
+    const parses = (source: string) =>
+      vi.mocked(parseBlocks).mock.calls.filter(([text]) => text === source).length;
+    fake.emit(runStart());
+    const storedParses = parses('Stored answer.');
+    for (const event of [
+      text('First part.'),
+      toolCall({ needsApproval: false }),
+      text('Second'),
+      text(' part.'),
+    ]) {
+      fake.emit(event);
+    }
+    expect(screen.queryByText('Second part.')).not.toBeNull();
+    expect(parses('Stored answer.')).toBe(storedParses);
+    expect(parses('First part.')).toBe(1);
+    expect(parses('Second part.')).toBe(1);
   });
 
   it('shows a run of a damaged chat file as one sentence and goes on with the rest of the chat', async () => {

@@ -1,5 +1,5 @@
 /** The chat screen: the entries of one chat, folded live from run events, and the composer. */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cleanError } from '../cleanError.js';
 import { useApi, useClock } from '../env.js';
 import type { RunEvent } from '../bridgeTypes.js';
@@ -40,22 +40,32 @@ export function Chat({ initialEvents, userName }: ChatProps) {
   );
   const running = current !== undefined;
 
-  const send = async (text: string, fromComposer: boolean) => {
-    if (text === '' || running) {
-      return;
-    }
-    if (fromComposer) {
-      setDraft('');
-    }
-    try {
-      await api.sendMessage(text);
-    } catch (failure) {
-      // Hand the request back unless the user has typed something new meanwhile.
-      setDraft((now) => (now === '' ? text : now));
-      setEntries((list) => [...list, { kind: 'error', id: crypto.randomUUID(), text: cleanError(failure) }]);
-    }
-  };
-  const ctx: WidgetContext = { busy: running, onAction: (prompt) => void send(prompt, false) };
+  const send = useCallback(
+    async (text: string, fromComposer: boolean) => {
+      if (text === '' || running) {
+        return;
+      }
+      if (fromComposer) {
+        setDraft('');
+      }
+      try {
+        await api.sendMessage(text);
+      } catch (failure) {
+        // Hand the request back unless the user has typed something new meanwhile.
+        setDraft((now) => (now === '' ? text : now));
+        setEntries((list) => [
+          ...list,
+          { kind: 'error', id: crypto.randomUUID(), text: cleanError(failure) },
+        ]);
+      }
+    },
+    [api, running],
+  );
+  // Kept the same while nothing it holds changes, so the runs that did not change are not drawn again.
+  const ctx = useMemo<WidgetContext>(
+    () => ({ busy: running, onAction: (prompt) => void send(prompt, false) }),
+    [running, send],
+  );
 
   return (
     <div className="chat">

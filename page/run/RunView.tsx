@@ -1,4 +1,5 @@
 /** The run panel: the request and its state, the agent plan, and the execution column with the answer. */
+import { memo } from 'react';
 import { RichText } from '../answer/RichText.js';
 import { StatusPill } from '../chat/StatusPill.js';
 import type { WidgetContext } from '../markup/nodes.js';
@@ -40,7 +41,8 @@ function PlanColumn({ tools, busy }: { tools: readonly ToolItem[]; busy: boolean
   );
 }
 
-export function RunView({ run, ctx }: { run: RunEntry; ctx: WidgetContext }) {
+// A run that no event changed keeps its entry, so it is not drawn again while another one streams.
+export const RunView = memo(function RunView({ run, ctx }: { run: RunEntry; ctx: WidgetContext }) {
   const tools = run.items.filter((item): item is ToolItem => item.kind === 'tool');
   const texts = run.items.filter((item): item is TextItem => item.kind === 'text' && item.text.trim() !== '');
   const awaiting = tools.find((tool) => tool.status === 'awaiting');
@@ -114,4 +116,4 @@ export function RunView({ run, ctx }: { run: RunEntry; ctx: WidgetContext }) {
       </div>
     </article>
   );
-}
+});
