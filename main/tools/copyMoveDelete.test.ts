@@ -1,11 +1,11 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
 import { outsideFolder } from '../../test/outsideFolder.js';
+import { recycled } from '../../test/recycled.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
-import { SANDBOX_SID } from '../host/recycleBin.js';
 import type { ToolRecord } from '../toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { RECYCLE_NOTE } from './transfer.js';
@@ -18,24 +18,6 @@ function sandbox(options?: SandboxPcOptions): SandboxPc {
   const pc = makeSandboxPc(options);
   onTestFinished(pc.dispose);
   return pc;
-}
-
-/** What the Recycle Bin of a drive holds: a file's content, or a folder's names after "folder:". */
-function recycled(pc: SandboxPc, letter = 'C'): string[] {
-  const bin = join(pc.drive(letter), '$Recycle.Bin', SANDBOX_SID);
-  const names = readdirSync(bin);
-  expect(names.filter((name) => name.startsWith('$I'))).toHaveLength(
-    names.filter((name) => name.startsWith('$R')).length,
-  );
-  return names
-    .filter((name) => name.startsWith('$R'))
-    .map((name) => {
-      const path = join(bin, name);
-      return statSync(path).isDirectory()
-        ? `folder:${readdirSync(path).sort().join(',')}`
-        : readFileSync(path, 'utf8');
-    })
-    .sort();
 }
 
 describe('copy_file', () => {

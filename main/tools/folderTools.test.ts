@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import { outsideFolder } from '../../test/outsideFolder.js';
+import { recycled } from '../../test/recycled.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { localTime } from '../format.js';
-import { SANDBOX_SID } from '../host/recycleBin.js';
 import type { ToolContext, ToolRecord } from '../toolTypes.js';
 import {
   createFolderTool,
@@ -24,14 +24,6 @@ function sandbox(): { pc: SandboxPc; ctx: ToolContext } {
   const pc = makeSandboxPc();
   onTestFinished(pc.dispose);
   return { pc, ctx: makeToolContext(pc) };
-}
-
-/** The contents of the files in drive C's Recycle Bin. */
-function recycledFiles(pc: SandboxPc): string[] {
-  const bin = join(pc.drive('C'), '$Recycle.Bin', SANDBOX_SID);
-  return readdirSync(bin)
-    .filter((name) => name.startsWith('$R'))
-    .map((name) => readFileSync(join(bin, name), 'utf8'));
 }
 
 describe('list_files', () => {
@@ -302,7 +294,7 @@ describe('write_file', () => {
     ]);
     expect(output).toStrictEqual({ written: FILE, characters: 3 });
     expect(pc.read(FILE)).toBe('new');
-    expect(recycledFiles(pc)).toEqual(['old version']);
+    expect(recycled(pc)).toEqual(['old version']);
     expect(undo).toEqual([]);
   });
 

@@ -1,10 +1,10 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
+import { recycled } from '../../test/recycled.js';
 import { makeToolContext } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
-import { SANDBOX_SID } from '../host/recycleBin.js';
 import type { UndoOp } from '../records.js';
 import {
   makeFolders,
@@ -22,10 +22,6 @@ function sandbox(options?: SandboxPcOptions): SandboxPc {
   const pc = makeSandboxPc(options);
   onTestFinished(pc.dispose);
   return pc;
-}
-
-function binNames(pc: SandboxPc, letter = 'C'): string[] {
-  return readdirSync(join(pc.drive(letter), '$Recycle.Bin', SANDBOX_SID)).sort();
 }
 
 /** Downloads with a file, a folder holding a file, and an empty Documents. */
@@ -243,7 +239,7 @@ describe('prepareDestination', () => {
     await prepareDestination(ctx, `${DOCS}\\b.txt`, true);
 
     expect(pc.list(DOCS)).toEqual([]);
-    expect(binNames(pc)).toHaveLength(4);
+    expect(recycled(pc)).toEqual(['one', 'two']);
     expect(undo).toEqual([{ kind: 'trash', path: `${DOCS}\\a.txt`, at: 1_700_000_000_000 }]);
   });
 
