@@ -52,6 +52,9 @@ const ISOLATED: WebPreferences = {
  */
 export function createElectronShell(options: ElectronShellOptions): Shell {
   app.setPath('userData', options.dataFolder);
+  // Start-up ends the application when its window closes, after the run has stopped and the chat
+  // is saved; without a listener Electron would quit at once.
+  app.on('window-all-closed', () => undefined);
   // A development build loads the page from the tooling's server; the installed one from its files.
   const pageUrl =
     devServerUrl((name) => options.env[name], app.isPackaged) ??

@@ -52,31 +52,31 @@ export async function openAppWindow(options: AppWindowOptions): Promise<MainWind
   const endBrowser = (): Promise<void> => (ending ??= context.close().catch(() => undefined));
   void closed.then(endBrowser);
 
-  await context.route('**/*', (route) => {
-    const request = route.request();
-    if (isAllowedRequest({ url: request.url(), isNavigation: request.isNavigationRequest() }, page)) {
-      return route.continue();
-    }
-    // Aborted, a navigation of the main page leaves the page as it is; a new window gets an error
-    // page instead, which lets the driver report it so that it can be closed.
-    return route.abort(frameOf(request)?.page() === main ? 'aborted' : 'blockedbyclient');
-  });
-  context.on('page', (other) => {
-    if (other !== main) {
-      other.close().catch(() => undefined);
-    }
-  });
-  // Without a listener the driver would dismiss every confirmation box itself; the user answers them.
-  main.on('dialog', () => undefined);
-
-  const session = await context.newCDPSession(main);
-  await session.send('Page.enable');
-  session.on('Page.windowOpen', ({ url }) => options.onNewWindow(url));
-  session.on('Page.frameResized', () => {
-    keepMinimumSize(session).catch(() => undefined);
-  });
-
+  let session: CDPSession;
   try {
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      if (isAllowedRequest({ url: request.url(), isNavigation: request.isNavigationRequest() }, page)) {
+        return route.continue();
+      }
+      // Aborted, a navigation of the main page leaves the page as it is; a new window gets an error
+      // page instead, which lets the driver report it so that it can be closed.
+      return route.abort(frameOf(request)?.page() === main ? 'aborted' : 'blockedbyclient');
+    });
+    context.on('page', (other) => {
+      if (other !== main) {
+        other.close().catch(() => undefined);
+      }
+    });
+    // Without a listener the driver would dismiss every confirmation box itself; the user answers them.
+    main.on('dialog', () => undefined);
+
+    session = await context.newCDPSession(main);
+    await session.send('Page.enable');
+    session.on('Page.windowOpen', ({ url }) => options.onNewWindow(url));
+    session.on('Page.frameResized', () => {
+      keepMinimumSize(session).catch(() => undefined);
+    });
     // The page is loaded by the shell only now, so that it never runs without these rules.
     await main.goto(options.url);
   } catch (error) {
