@@ -3,13 +3,13 @@
  * Vite into build/page, and with --electron the preload bundled into one CommonJS file.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
-/** The newest modification time of the files under `paths` (folders walked, node_modules skipped). */
+/** The newest modification time of the files under `paths`; folders are walked, tests and node_modules skipped. */
 function newest(paths: readonly string[]): number {
   let time = 0;
   const visit = (path: string): void => {
@@ -19,7 +19,7 @@ function newest(paths: readonly string[]): number {
     const info = statSync(path);
     if (info.isDirectory()) {
       for (const name of readdirSync(path)) {
-        if (name !== 'node_modules' && !name.startsWith('.')) {
+        if (name !== 'node_modules' && !name.startsWith('.') && !/\.test\.tsx?$/.test(name)) {
           visit(join(path, name));
         }
       }
@@ -40,6 +40,7 @@ function run(what: string, command: string, args: readonly string[]): number | n
   return result.status;
 }
 
+const MAIN_STAMP = 'build/.main-built';
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
@@ -53,7 +54,8 @@ export async function buildStale({ electron = false }: { readonly electron?: boo
     'tsconfig.base.json',
     'tsconfig.build.json',
   ];
-  if (newest(mainSources) > builtAt('build/.tsbuildinfo')) {
+  // A stamp of its own: tsc leaves its build information alone when only a test changed.
+  if (newest(mainSources) > builtAt(MAIN_STAMP)) {
     const status = run('the main process and the agent service', process.execPath, [
       tsc,
       '-p',
@@ -65,6 +67,7 @@ export async function buildStale({ electron = false }: { readonly electron?: boo
     } else if (status !== 0) {
       throw new Error('The main process could not be built.');
     }
+    writeFileSync(join(root, MAIN_STAMP), '');
   }
   if (newest(['page', 'bridge', 'vite.config.ts']) > builtAt('build/page/index.html')) {
     if (run('the page', process.execPath, [vite, 'build', '--logLevel', 'warn']) !== 0) {
