@@ -1,6 +1,4 @@
 /** How a script reaches a worker page and its result comes back, the same in every shell. */
-import type { Shell, WorkerPage } from './shell.js';
-
 export const UNREADABLE_WORKER_RESULT = 'The worker page sent back a result the app could not read.';
 
 /**
@@ -37,17 +35,4 @@ export function readWorkerResult(result: unknown): unknown {
     }
   }
   throw new Error(UNREADABLE_WORKER_RESULT);
-}
-
-/** Runs `work` with a worker page started for it, and closes the page whatever happens. */
-export async function withWorker<T>(
-  shell: Pick<Shell, 'openWorker'>,
-  work: (page: WorkerPage) => Promise<T>,
-): Promise<T> {
-  const page = await shell.openWorker();
-  try {
-    return await work(page);
-  } finally {
-    await page.close();
-  }
 }
