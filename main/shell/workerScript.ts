@@ -1,4 +1,5 @@
 /** How a script reaches a worker page and its result comes back, the same in every shell. */
+
 export const UNREADABLE_WORKER_RESULT = 'The worker page sent back a result the app could not read.';
 
 /**
