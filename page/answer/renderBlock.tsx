@@ -71,7 +71,7 @@ export function renderBlock(block: Block, index: number, ctx: WidgetContext): Re
     case 'h': {
       const Tag = HEADING_TAG[block.level];
       return (
-        <Tag key={index} className={`answer-h${block.level}`}>
+        <Tag key={index}>
           <Inlines text={block.text} />
         </Tag>
       );

@@ -90,6 +90,7 @@ export function App() {
 
   useEffect(() => {
     if (screen === 'settings') {
+      // A failed reload leaves the settings that the frame already shows.
       api.getSettings().then(setSettings, () => undefined);
     }
   }, [api, screen]);
