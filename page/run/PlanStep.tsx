@@ -1,5 +1,5 @@
 /** One row of the agent plan: status, summary and risk; expands to the input and the result. */
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { ToolItem } from '../model/entries.js';
 import { STATUS_ICON } from './labels.js';
 import { UndoBar } from './UndoBar.js';
@@ -19,12 +19,14 @@ function outputLabel(item: ToolItem): string {
 
 export function PlanStep({ item, busy }: { item: ToolItem; busy: boolean }) {
   const [expanded, setExpanded] = useState(false);
+  const reason = useId();
   return (
     <li className={`step step-${item.status}`}>
       <button
         type="button"
         className="step-row"
         aria-expanded={expanded}
+        aria-describedby={reason}
         onClick={() => setExpanded((was) => !was)}
       >
         <StatusIcon status={item.status} />
@@ -36,6 +38,10 @@ export function PlanStep({ item, busy }: { item: ToolItem; busy: boolean }) {
           {item.risk}
         </span>
       </button>
+      {/* The tooltip reaches only a pointer; assistive technology reads the reason as the row's description. */}
+      <span id={reason} hidden>
+        {item.approvalReason}
+      </span>
       {expanded && (
         <div className="step-detail">
           <div className="step-label">

@@ -134,9 +134,15 @@ describe('PlanStep', () => {
     expect(within(plan()).queryByText(label)).not.toBeNull();
   });
 
-  it('shows the status and the risk with its reason', () => {
+  it('shows the status and the risk with its reason, also to assistive technology', () => {
     show(live(runStart(), toolCall({ risk: 'HIGH', approvalReason: 'High risk: always asks' })));
     expect(within(plan()).getByRole('img', { name: 'awaiting' }).textContent).toBe('!');
     expect(within(plan()).getByText('HIGH').getAttribute('title')).toBe('High risk: always asks');
+    expect(
+      within(plan()).queryByRole('button', {
+        name: /Organize 3 files/,
+        description: 'High risk: always asks',
+      }),
+    ).not.toBeNull();
   });
 });
