@@ -42,10 +42,10 @@ export function App() {
       (failure: unknown) => request === listRequest.current && setSidebarError(cleanError(failure)),
     );
   }, [api]);
-  const clearList = () => {
+  const clearList = useCallback(() => {
     listRequest.current++;
     setList(NO_CHATS);
-  };
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -65,8 +65,7 @@ export function App() {
 
   useEffect(() => {
     const offSignedOut = api.onSignedOut(() => {
-      listRequest.current++;
-      setList(NO_CHATS);
+      clearList();
       setUser(null);
     });
     const offEvents = api.onAgentEvent((event) => {
@@ -79,7 +78,7 @@ export function App() {
       offSignedOut();
       offEvents();
     };
-  }, [api, reloadList]);
+  }, [api, reloadList, clearList]);
 
   const userId = user?.id;
   useEffect(() => {
