@@ -125,10 +125,12 @@ describe('the application', () => {
     await page.getByRole('link', { name: 'the old page' }).click();
     await page.getByRole('link', { name: 'the guide' }).click();
     await waitFor('the default browser to be asked', () => (profile.opened().length > 0 ? true : undefined));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The shell closes each refused popup as it appears; under load that can take a moment.
+    await expect
+      .poll(() => attached!.browser.contexts().flatMap((context) => context.pages()).length)
+      .toBe(1);
 
     expect(profile.opened()).toEqual(['https://example.com/guide']);
-    expect(attached!.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=/);
     expect(await page.getByRole('link', { name: 'the guide' }).isVisible()).toBe(true);
   });
