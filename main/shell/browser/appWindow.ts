@@ -2,7 +2,7 @@
  * The browser shell's main window: Chromium in app mode, driven over the DevTools protocol so that
  * the shell, not the page, refuses new windows, blocks navigation and keeps the window's size.
  */
-import { chromium, type CDPSession, type Request } from 'playwright-core';
+import type { CDPSession, Request } from 'playwright-core';
 import type { MainWindow } from '../shell.js';
 import { isAllowedRequest, MAIN_WINDOW } from '../windowPolicy.js';
 import { appWindowArgs, launchOptions } from './chromiumOptions.js';
@@ -31,6 +31,8 @@ const BLANK_PAGE = `data:text/html,<title>${MAIN_WINDOW.title}</title>`;
 /** Opens the window and yields once its page has loaded. */
 export async function openAppWindow(options: AppWindowOptions): Promise<MainWindow> {
   const page = { url: options.url, origin: new URL(options.url).origin };
+  // The driver is loaded only when a window opens: a start without one does not pay for it.
+  const { chromium } = await import('playwright-core');
   // An empty profile folder makes the driver use a fresh temporary profile, removed at the end.
   const context = await chromium
     .launchPersistentContext('', {

@@ -1,5 +1,5 @@
 /** Worker pages of the browser shell: a headless browser of their own, offline, started per tool execution. */
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { PdfOptions, WorkerPage } from '../shell.js';
 import { readWorkerResult, workerExpression } from '../workerScript.js';
 import { launchOptions } from './chromiumOptions.js';
@@ -30,6 +30,7 @@ export function pdfOptions(options: PdfOptions): Parameters<Page['pdf']>[0] {
 
 /** Starts a headless browser with one blank page that may load nothing from anywhere. */
 export async function openWorkerPage(executablePath: string, asRoot: boolean): Promise<WorkerPage> {
+  const { chromium } = await import('playwright-core');
   const browser = await chromium.launch(launchOptions(executablePath, asRoot, true, []));
   try {
     const context = await browser.newContext();
