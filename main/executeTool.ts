@@ -1,15 +1,14 @@
 /** One function call from plan to result: planning, the risk gate, the approval wait, execution and its undo entry. */
 import { randomUUID } from 'node:crypto';
-import type { ApprovalGate } from './approvalGate.js';
+import type { ApprovalGate, GateVerdict } from './approvalGate.js';
 import { classifyRisk, dryRunRecord, gateDecision, isApproved } from './approvalGate.js';
 import type { Clock } from './clock.js';
 import type { FunctionCall, FunctionResponseBody, FunctionResult } from './conversation.js';
 import { display, errorMessage } from './display.js';
 import { CANCELLED } from './history.js';
-import type { ApprovalMode, UndoRecord, User } from './records.js';
+import type { ApprovalMode, UndoOp, UndoRecord, User } from './records.js';
 import type { EventSink, ToolResultEvent } from './runEvents.js';
-import type { Plan, ToolContext, ToolOutput, ToolRecord } from './toolTypes.js';
-import type { UndoOp } from './records.js';
+import type { Plan, Risk, ToolContext, ToolOutput, ToolRecord } from './toolTypes.js';
 
 /** What a denied call tells the model. */
 export const DENIED = 'The user denied this action. Do not retry it; ask the user what they want instead.';
@@ -64,6 +63,27 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
     }
 
     const callId = randomUUID();
+    const announce = (
+      risk: Risk,
+      summary: string,
+      details: readonly string[],
+      verdict: GateVerdict,
+    ): void => {
+      emit({
+        type: 'tool-call',
+        runId,
+        callId,
+        name: call.name,
+        args: call.args,
+        risk,
+        summary,
+        details: [...details],
+        needsApproval: verdict.ask,
+        canAlwaysAllow: verdict.canAlwaysAllow,
+        approvalReason: verdict.reason,
+        dryRun: verdict.simulated,
+      });
+    };
     const finish = (ok: boolean, output: string, durationMs: number, undoable = false): void => {
       const event: ToolResultEvent = { type: 'tool-result', runId, callId, ok, output, durationMs };
       emit(undoable ? { ...event, undoable: true } : event);
@@ -75,19 +95,12 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
       plan = await tool.plan(call.args, { ...context, undo });
     } catch (error) {
       const message = errorMessage(error);
-      emit({
-        type: 'tool-call',
-        runId,
-        callId,
-        name: call.name,
-        args: call.args,
-        risk: tool.risk,
-        summary: JSON.stringify(call.args),
-        details: [],
-        needsApproval: false,
+      // Nothing was gated: the step shows the arguments as sent, under the run's dry-run setting.
+      announce(tool.risk, JSON.stringify(call.args), [], {
+        ask: false,
         canAlwaysAllow: false,
-        approvalReason: REJECTED_BEFORE_RUNNING,
-        dryRun: options.dryRun,
+        reason: REJECTED_BEFORE_RUNNING,
+        simulated: options.dryRun,
       });
       finish(false, message, 0);
       return answer({ error: message });
@@ -101,20 +114,7 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
       sessionSet: gate.sessionAlwaysAllowed(),
       mode: options.approvalMode,
     });
-    emit({
-      type: 'tool-call',
-      runId,
-      callId,
-      name: call.name,
-      args: call.args,
-      risk,
-      summary: plan.summary,
-      details: [...(plan.details ?? [])],
-      needsApproval: verdict.ask,
-      canAlwaysAllow: verdict.canAlwaysAllow,
-      approvalReason: verdict.reason,
-      dryRun: verdict.simulated,
-    });
+    announce(risk, plan.summary, plan.details ?? [], verdict);
 
     if (verdict.simulated) {
       const record = dryRunRecord(plan);

@@ -1,20 +1,17 @@
 /** The agent run loop: one user request carried out as service turns and tool calls, reported as run events. */
 import { randomUUID } from 'node:crypto';
-import type { ApprovalGate } from './approvalGate.js';
-import type { Clock } from './clock.js';
 import type { Content, FunctionCall, FunctionResult, History } from './conversation.js';
 import { errorMessage } from './display.js';
 import { DENIED, createToolExecutor } from './executeTool.js';
-import type { ExecuteTool, RunOptions, RunToolContext } from './executeTool.js';
+import type { ExecuteTool, RunOptions, RunToolContext, ToolExecutorDeps } from './executeTool.js';
 import { CANCELLED, completeHistory, functionResultsContent, withUserMessage } from './history.js';
 import type { Host } from './host/host.js';
 import type { PromptContext } from './promptContext.js';
-import type { Settings, UndoRecord, User } from './records.js';
+import type { Settings } from './records.js';
 import type { EventSink, RunEndEvent } from './runEvents.js';
 import { AuthRequiredError } from './serviceClient.js';
 import type { SettingsStore } from './settingsStore.js';
 import type { Runner } from './tools/runner.js';
-import type { ToolRecord } from './toolTypes.js';
 import type { TurnStream } from './turnStream.js';
 
 /** The most service turns one run may take. */
@@ -24,21 +21,13 @@ export const RUN_IN_PROGRESS = 'A run is already in progress.';
 export const SKIPPED = 'Skipped because the user denied a previous action.';
 export const STEP_LIMIT = `Stopped after ${MAX_STEPS} steps (safety limit).`;
 
-export interface RunLoopDeps {
+export interface RunLoopDeps extends ToolExecutorDeps {
   readonly settings: Pick<SettingsStore, 'loadSettings'>;
   readonly turnStream: TurnStream;
   readonly promptContext: PromptContext;
-  /** The signed-in user (the account session's `currentUser`). */
-  readonly currentUser: () => Promise<User | null>;
-  /** The undo journal's `recordUndo`. */
-  readonly recordUndo: (record: UndoRecord) => void;
-  readonly gate: Pick<ApprovalGate, 'waitForApproval' | 'sessionAlwaysAllowed'>;
-  /** The tool registry's lookup. */
-  readonly getTool: (name: string) => ToolRecord | undefined;
-  /** Handed to every tool in its context. */
+  /** Handed to every tool in its context, with the clock. */
   readonly host: Host;
   readonly runner: Runner;
-  readonly clock: Clock;
 }
 
 export interface RunLoop {
