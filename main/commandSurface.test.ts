@@ -464,6 +464,25 @@ describe('sending a request', () => {
     expect(h.signedOutNotices()).toBe(0);
   });
 
+  it.each<[OperationName, unknown[]]>([
+    ['sendMessage', ['hi']],
+    ['openChat', ['older']],
+  ])('refuses %s when the user signs out while it reads the session', async (op, args) => {
+    const h = await startSurfaceHarness();
+    const older = { ...h.chats.createChat('older chat'), id: 'older' };
+    h.chats.saveChat(h.user!.id, older);
+    h.service.scriptTurns(answerTurn('never played'));
+
+    const refused = expect(h.ops[op](...args)).rejects.toThrow(new Error('Please sign in again.'));
+    await h.ops.signOut();
+
+    await refused;
+    expect(h.service.turnCalls()).toHaveLength(0);
+    expect(h.pageEvents).toEqual([]);
+    expect(h.chats.listChats(h.user!.id).map((chat) => chat.id)).toEqual(['older']);
+    expect(await currentId(h)).toBeNull();
+  });
+
   it('keeps filing a stopped run in its chat after New chat, and clears the chat when the service wants a sign-in', async () => {
     const h = await startSurfaceHarness();
     const held = gate();

@@ -119,6 +119,8 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
   const signedOutListeners = new Set<{ readonly callback: () => void }>();
   // The user whose request is running, so that another user's sign-in ends it.
   let runningFor: string | undefined;
+  // Counts sign-outs, so that a user read while one happened is not taken as still signed in.
+  let signOuts = 0;
 
   /** Calls every subscriber; one that fails must not keep the event from the others or break the run. */
   const notify = <A extends unknown[]>(
@@ -149,8 +151,9 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
   });
 
   const requireUser = async (): Promise<User> => {
+    const before = signOuts;
     const user = await session.currentUser();
-    if (user === null) {
+    if (user === null || signOuts !== before) {
       throw new Error(SIGN_IN_AGAIN);
     }
     return user;
@@ -172,6 +175,7 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
   };
 
   const signedOut = (): void => {
+    signOuts += 1;
     startNewChat();
     notify(signedOutListeners);
   };
@@ -306,6 +310,7 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
       return signedInAs(await session.signIn(address, secret));
     },
     async signOut() {
+      signOuts += 1;
       startNewChat();
       await session.signOut();
     },
