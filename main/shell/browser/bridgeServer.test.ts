@@ -22,12 +22,16 @@ interface Answer {
 function fetchRaw(
   origin: string,
   path: string,
-  { method = 'GET', host }: { method?: string; host?: string } = {},
+  {
+    method = 'GET',
+    host,
+    headers = {},
+  }: { method?: string; host?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request(
-      { hostname, port, path, method, headers: host === undefined ? {} : { host } },
+      { hostname, port, path, method, headers: host === undefined ? headers : { ...headers, host } },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -159,6 +163,26 @@ describe('the bridge at /bridge', () => {
     expect(bridge.calls.map((call) => call.op)).toEqual(['getSettings']);
     socket.close();
   });
+
+  it.each(['http://[', '//[', 'http://evil.example/bridge?token=SECRET'])(
+    'refuses an upgrade to %j, which names no address of this server, and keeps serving',
+    async (target) => {
+      const { origin, secret } = bridge.server;
+      const answer = await fetchRaw(origin, target.replace('SECRET', secret), {
+        headers: {
+          origin,
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      expect(answer.status).toBe(404);
+      const socket = bridgeSocket(bridge.server);
+      expect(await connection(socket)).toBe('open');
+      socket.close();
+    },
+  );
 
   it('closes the connection on a message larger than the bound', async () => {
     const socket = bridgeSocket(bridge.server);

@@ -49,8 +49,11 @@ export function upgradeRefusal(
   req: Pick<IncomingMessage, 'url' | 'headers'>,
   expected: { readonly origin: string; readonly secret: string },
 ): UpgradeRefusal | undefined {
-  const url = new URL(req.url ?? '/', expected.origin);
-  if (url.pathname !== BRIDGE_PATH) {
+  // The target is outside input: one that is no address of this server must not reach `new URL`,
+  // whose throw would end the application.
+  const target = req.url ?? '';
+  const url = URL.canParse(target, expected.origin) ? new URL(target, expected.origin) : undefined;
+  if (url?.origin !== expected.origin || url.pathname !== BRIDGE_PATH) {
     return 'Not Found';
   }
   const tokens = url.searchParams.getAll('token');
