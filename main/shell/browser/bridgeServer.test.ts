@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { createConnection } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../../bridge/protocol.js';
 import {
@@ -43,6 +44,17 @@ function fetchRaw(
     req.end();
   });
 }
+
+/** The headers of a WebSocket upgrade request, as raw lines. */
+const UPGRADE_HEADERS = {
+  connection: 'Upgrade',
+  upgrade: 'websocket',
+  'sec-websocket-version': '13',
+  'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+};
+const UPGRADE_LINES = Object.entries(UPGRADE_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
 
 let bridge: TestBridge;
 
@@ -169,13 +181,7 @@ describe('the bridge at /bridge', () => {
     async (target) => {
       const { origin, secret } = bridge.server;
       const answer = await fetchRaw(origin, target.replace('SECRET', secret), {
-        headers: {
-          origin,
-          connection: 'Upgrade',
-          upgrade: 'websocket',
-          'sec-websocket-version': '13',
-          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-        },
+        headers: { origin, ...UPGRADE_HEADERS },
       });
       expect(answer.status).toBe(404);
       const socket = bridgeSocket(bridge.server);
@@ -183,6 +189,23 @@ describe('the bridge at /bridge', () => {
       socket.close();
     },
   );
+
+  it('keeps serving when refused peers reset their connections at once', async () => {
+    const { hostname, port, host } = new URL(bridge.server.origin);
+    for (let round = 0; round < 20; round++) {
+      await new Promise<void>((resolve) => {
+        const peer = createConnection({ host: hostname, port: Number(port) }, () => {
+          peer.write(`GET /bridge?token=guess HTTP/1.1\r\nHost: ${host}\r\n${UPGRADE_LINES}\r\n`);
+          peer.resetAndDestroy();
+          resolve();
+        });
+        peer.on('error', () => resolve());
+      });
+    }
+    const socket = bridgeSocket(bridge.server);
+    expect(await connection(socket)).toBe('open');
+    socket.close();
+  });
 
   it('closes the connection on a message larger than the bound', async () => {
     const socket = bridgeSocket(bridge.server);

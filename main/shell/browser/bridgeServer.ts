@@ -67,6 +67,9 @@ export function upgradeRefusal(
 }
 
 function refuseUpgrade(socket: Duplex, status: UpgradeRefusal): void {
+  // The server stops listening for errors of a socket it hands over; a peer that resets it while the
+  // refusal is written must not end the application.
+  socket.on('error', () => socket.destroy());
   const code = status === 'Forbidden' ? 403 : 404;
   socket.end(`HTTP/1.1 ${code} ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
     socket.destroy(),
