@@ -625,6 +625,54 @@ describe('undo', () => {
     expect(h.pageEvents).toHaveLength(eventsBefore);
   });
 
+  it.each([
+    ['stays in another chat', false],
+    ['comes back to it', true],
+  ])('notes the undo in the chat it was pressed in when the user meanwhile %s', async (_case, back) => {
+    const undoWork = gate();
+    onTestFinished(undoWork.open);
+    const { h, move } = await withReport({
+      settings: { approvalMode: 'relaxed' },
+      undoHost: (host) => ({
+        ...host,
+        fs: {
+          ...host.fs,
+          rename: async (a, b) => {
+            await undoWork.opened;
+            return host.fs.rename(a, b);
+          },
+        },
+      }),
+    });
+    h.service.scriptTurns(answerTurn('', [move()]), answerTurn('Moved.'), answerTurn('Other.'));
+    await h.ops.sendMessage('move my report');
+    const { callId, runId, summary } = firstToolCall(h);
+    const moved = (await currentId(h))!;
+    await h.ops.newChat();
+    await h.ops.sendMessage('something else');
+    const other = (await currentId(h))!;
+    await h.ops.openChat(moved);
+
+    const undoing = h.ops.undo(callId);
+    await h.ops.openChat(other);
+    if (back) {
+      await h.ops.openChat(moved);
+    }
+    undoWork.open();
+    const { message } = await undoing;
+
+    const event = { type: 'undo-result', runId, callId, ok: true, message };
+    expect(h.pageEvents.at(-1)).toEqual(event);
+    const note = { role: 'user', parts: [{ text: undoNote(summary, message) }] };
+    const saved = h.chatFile(h.user!.id, moved)!;
+    expect((saved.events as RunEvent[]).at(-1)).toEqual(event);
+    expect((saved.history as History).at(-1)).toEqual(note);
+    expect(await h.ops.openChat(moved)).toContainEqual(event);
+    expect((h.chatFile(h.user!.id, other)!.events as RunEvent[]).map((e) => e.type)).not.toContain(
+      'undo-result',
+    );
+  });
+
   it('keeps what a run recorded and filed while an undo was between loading and saving', async () => {
     const undoWork = gate();
     const lastTurn = gate();

@@ -244,43 +244,50 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
     // Only a run in progress when Undo was pressed refuses it: a request sent while the undo
     // reads the session may start meanwhile, and the two are kept apart in the journal and chat.
     const busy = runLoop.isRunning();
-    const user = await requireUser();
-    const callId = requireString(callIdArg, 'call id', MAX_CALL_ID);
-    if (busy) {
-      throw new Error(WAIT_FOR_RUN);
-    }
-    const result = await deps.undoAction(callId, user.id);
+    // The chat shown when Undo was pressed takes the note, even when the user opens another one
+    // while the undo works; holding it makes a reopened copy the same record, note included.
     const live = keeper.current();
-    const found = live?.chat.events.find((event) => 'callId' in event && event.callId === callId);
-    const event: UndoResultEvent = {
-      type: 'undo-result',
-      runId: found?.runId ?? 'undo',
-      callId,
-      ok: result.ok,
-      message: result.message,
-    };
-    let saveFailure: Error | undefined;
-    if (live !== undefined && found !== undefined) {
-      keeper.update(live, (chat) => ({
-        ...chat,
-        events: chats.appendEvent(chat.events, event),
-        history: [
-          ...chat.history,
-          { role: 'user', parts: [{ text: undoNote(result.summary, result.message) }] },
-        ],
-      }));
-      try {
-        keeper.save(live);
-      } catch (error) {
-        // The undo has happened: the page still learns of it before it hears the chat was not saved.
-        saveFailure = error instanceof Error ? error : new Error(errorMessage(error));
+    const release = live === undefined ? undefined : keeper.hold(live);
+    try {
+      const user = await requireUser();
+      const callId = requireString(callIdArg, 'call id', MAX_CALL_ID);
+      if (busy) {
+        throw new Error(WAIT_FOR_RUN);
       }
+      const result = await deps.undoAction(callId, user.id);
+      const found = live?.chat.events.find((event) => 'callId' in event && event.callId === callId);
+      const event: UndoResultEvent = {
+        type: 'undo-result',
+        runId: found?.runId ?? 'undo',
+        callId,
+        ok: result.ok,
+        message: result.message,
+      };
+      let saveFailure: Error | undefined;
+      if (live !== undefined && found !== undefined) {
+        keeper.update(live, (chat) => ({
+          ...chat,
+          events: chats.appendEvent(chat.events, event),
+          history: [
+            ...chat.history,
+            { role: 'user', parts: [{ text: undoNote(result.summary, result.message) }] },
+          ],
+        }));
+        try {
+          keeper.save(live);
+        } catch (error) {
+          // The undo has happened: the page still learns of it before it hears the chat was not saved.
+          saveFailure = error instanceof Error ? error : new Error(errorMessage(error));
+        }
+      }
+      emit(event);
+      if (saveFailure !== undefined) {
+        throw saveFailure;
+      }
+      return { ok: result.ok, message: result.message };
+    } finally {
+      release?.();
     }
-    emit(event);
-    if (saveFailure !== undefined) {
-      throw saveFailure;
-    }
-    return { ok: result.ok, message: result.message };
   };
 
   const handlers: Handlers = {
