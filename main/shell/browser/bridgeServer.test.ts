@@ -184,6 +184,10 @@ describe('the bridge at /bridge', () => {
         headers: { origin, ...UPGRADE_HEADERS },
       });
       expect(answer.status).toBe(404);
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': PAGE_SECURITY_POLICY,
+        'x-content-type-options': 'nosniff',
+      });
       const socket = bridgeSocket(bridge.server);
       expect(await connection(socket)).toBe('open');
       socket.close();

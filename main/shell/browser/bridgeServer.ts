@@ -71,8 +71,10 @@ function refuseUpgrade(socket: Duplex, status: UpgradeRefusal): void {
   // refusal is written must not end the application.
   socket.on('error', () => socket.destroy());
   const code = status === 'Forbidden' ? 403 : 404;
-  socket.end(`HTTP/1.1 ${code} ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
-    socket.destroy(),
+  const headers = Object.entries({ ...SECURITY_HEADERS, Connection: 'close', 'Content-Length': '0' });
+  socket.end(
+    `HTTP/1.1 ${code} ${status}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`,
+    () => socket.destroy(),
   );
 }
 
