@@ -411,6 +411,7 @@ describe('sending a request', () => {
     expect(h.logLines()).toEqual([]);
     expect(h.loop.isRunning()).toBe(false);
     expect(h.service.turnCalls()).toHaveLength(0);
+    expect(await currentId(h)).toBeNull();
 
     // Once saving works again, the chat holds only the run that really happened.
     fs.rmSync(path.join(h.dataFolder, 'chats', h.user!.id));

@@ -197,10 +197,8 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
     // cannot both start.
     requireIdle(busy, RUN_IN_PROGRESS);
     const current = keeper.current();
-    const live =
-      current !== undefined && current.userId === user.id
-        ? current
-        : keeper.makeCurrent(user.id, chats.createChat(request));
+    const isNew = current === undefined || current.userId !== user.id;
+    const live = isNew ? keeper.makeCurrent(user.id, chats.createChat(request)) : current;
     const release = keeper.hold(live);
     const before = live.chat.history;
     let started = false;
@@ -212,8 +210,12 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
         try {
           keeper.save(live);
         } catch (error) {
-          // The run does not go on, so the chat must not keep a run that never ends.
+          // The run does not go on, so the chat must not keep a run that never ends, and a new
+          // chat that was never written must not stay current.
           keeper.update(live, () => previous);
+          if (isNew && keeper.current() === live) {
+            keeper.clearCurrent();
+          }
           throw error;
         }
         started = true;
