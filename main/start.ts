@@ -103,10 +103,6 @@ export async function startApplication(options: StartOptions): Promise<void> {
     await session.removeLegacyApiKey();
 
     const operations = followOperations(surface.operations);
-    const page = await shell.registerBridge(operations.handlers);
-    surface.onAgentEvent((data) => page.send({ event: 'agent', data }));
-    surface.onSignedOut(() => page.send({ event: 'signedOut' }));
-
     let ending: Promise<void> | undefined;
     const end = (): Promise<void> =>
       (ending ??= (async () => {
@@ -117,9 +113,14 @@ export async function startApplication(options: StartOptions): Promise<void> {
         await shell.close();
         shell.exit(0);
       })());
-    // Listened to for good, so that a repeated signal cannot end the process before the chat is saved.
+    // Listened to for good, so that a repeated signal cannot end the process before the chat is saved;
+    // and before the bridge prints its address, so that a signal sent on seeing it ends cleanly too.
     process.on('SIGINT', () => void end());
     process.on('SIGTERM', () => void end());
+
+    const page = await shell.registerBridge(operations.handlers);
+    surface.onAgentEvent((data) => page.send({ event: 'agent', data }));
+    surface.onSignedOut(() => page.send({ event: 'signedOut' }));
 
     window = await shell.openMainWindow();
     // 5. The application ends with its window.
