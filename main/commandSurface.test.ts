@@ -57,6 +57,7 @@ describe('command surface checks', () => {
       ['Ada', 'ada@example.com', 'p'.repeat(129)],
       'Invalid password',
     ],
+    ['signUp', 'a bad email before a bad password', ['Ada', '', null], 'Invalid email'],
     ['signIn', 'a number for the email', [42, 'secret'], 'Invalid email'],
     ['signIn', 'an empty password', ['ada@example.com', ''], 'Invalid password'],
     ['removeAllowedFolder', 'an empty folder', [''], 'Invalid folder'],
@@ -91,6 +92,7 @@ describe('command surface checks', () => {
     ['sendMessage', 'an object for the message', [{ text: 'hi' }], 'Invalid message'],
     ['approve', '"Always" with a capital letter', ['call', 'Always'], 'Invalid decision'],
     ['approve', 'a number for the call id', [42, 'approve'], 'Invalid call id'],
+    ['approve', 'a bad decision before a bad call id', [42, 'Always'], 'Invalid decision'],
     ['approve', 'a call id of 101 characters', ['c'.repeat(101), 'deny'], 'Invalid call id'],
     [
       'approve',
@@ -223,6 +225,15 @@ describe('settings operations', () => {
     expect((await h.ops.removeAllowedFolder('C:\\Work')).allowedFolders).toEqual(['C:\\work', 'D:\\Other']);
     expect((await h.ops.removeAllowedFolder('d:\\other')).allowedFolders).toEqual(['C:\\work', 'D:\\Other']);
     expect(h.settings.loadSettings().allowedFolders).toEqual(['C:\\work', 'D:\\Other']);
+  });
+
+  it('writes nothing when no entry matches the folder to remove', async () => {
+    const h = await startSurfaceHarness();
+
+    const settings = await h.ops.removeAllowedFolder('C:\\Nowhere');
+
+    expect(settings.allowedFolders).toEqual(h.settings.defaults().allowedFolders);
+    expect(fs.existsSync(h.settings.file)).toBe(false);
   });
 
   it('lists a tool allowed with "always" until the session approvals are reset', async () => {
@@ -672,6 +683,25 @@ describe('undo', () => {
     expect((h.chatFile(h.user!.id, other)!.events as RunEvent[]).map((e) => e.type)).not.toContain(
       'undo-result',
     );
+  });
+
+  it('tells the page of an undo whose chat cannot be saved, then fails with the save failure', async () => {
+    const { h, move, from } = await withReport({ settings: { approvalMode: 'relaxed' } });
+    h.service.scriptTurns(answerTurn('', [move()]), answerTurn('Moved.'));
+    await h.ops.sendMessage('move my report');
+    const { callId, runId } = firstToolCall(h);
+    const chatId = (await currentId(h))!;
+    const before = h.chatFile(h.user!.id, chatId);
+    // A folder where the chat's temporary file goes makes every save of this chat fail.
+    fs.mkdirSync(path.join(h.dataFolder, 'chats', h.user!.id, `${chatId}.json.tmp`));
+
+    await expect(h.ops.undo(callId)).rejects.toThrow(/^Could not save this chat \(.+\)\.$/);
+
+    expect(h.pc.exists(from)).toBe(true);
+    expect(h.journal.loadJournal()).toEqual([]);
+    expect(h.pageEvents.at(-1)).toMatchObject({ type: 'undo-result', runId, callId, ok: true });
+    expect(h.logLines().at(-1)).toMatchObject({ event: 'undo', runId, callId, ok: true });
+    expect(h.chatFile(h.user!.id, chatId)).toEqual(before);
   });
 
   it('keeps what a run recorded and filed while an undo was between loading and saving', async () => {
