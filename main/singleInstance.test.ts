@@ -49,6 +49,19 @@ describe('takeInstanceLock', () => {
     expect(await take(address)).not.toBeNull();
   });
 
+  it('is released while a peer holds a connection open without a word', async () => {
+    const address = freshAddress();
+    const first = await take(address);
+    const silent = connect(address);
+    await new Promise((resolve) => silent.once('connect', resolve));
+    const closed = new Promise((resolve) => silent.once('close', resolve));
+    silent.on('error', () => undefined);
+    await first!.release();
+    held.splice(held.indexOf(first!), 1);
+    await closed;
+    expect(await take(address)).not.toBeNull();
+  });
+
   it('takes over a socket file that nobody listens on any more', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'orvika-lock-'));
     folders.push(folder);

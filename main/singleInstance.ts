@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { connect, createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -81,7 +81,10 @@ export async function takeInstanceLock(
   address: string,
   onSecondInstance: () => void,
 ): Promise<InstanceLock | null> {
+  const peers = new Set<Socket>();
   const server = createServer((socket) => {
+    peers.add(socket);
+    socket.on('close', () => peers.delete(socket));
     socket.setEncoding('utf8');
     let received = '';
     socket.on('data', (chunk: string) => {
@@ -97,12 +100,18 @@ export async function takeInstanceLock(
   });
   const isFile = !address.startsWith('\0') && !address.startsWith('\\\\.\\pipe\\');
 
-  // Two rounds at most: the second follows the removal of a socket file nobody listens on.
+  // Two rounds at most: the second follows a holder that has just ended, or the removal of a
+  // socket file nobody listens on.
   for (let round = 0; round < 2; round++) {
     try {
       await listen(server, address);
       return {
-        release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+        // A peer that connects and says nothing would otherwise keep the close waiting for good.
+        release: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            peers.forEach((peer) => peer.destroy());
+          }),
       };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
@@ -112,10 +121,9 @@ export async function takeInstanceLock(
     if (await handOver(address)) {
       return null;
     }
-    if (!isFile) {
-      break;
+    if (isFile) {
+      rmSync(address, { force: true });
     }
-    rmSync(address, { force: true });
   }
   throw new Error('Orvika could not tell whether it is already running. Please try again.');
 }
