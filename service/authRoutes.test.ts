@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { request, signUp, useTestService } from '../test/serviceHarness.js';
 import type { TestService } from '../test/serviceHarness.js';
+import type { LoginLimits } from './authRoutes.js';
 
 const startService = useTestService();
 
@@ -262,4 +263,29 @@ describe('login rate limit', () => {
     service.clock.advance(60_000);
     expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
   });
+
+  const limits = (perEmail: number, perAddress: number): LoginLimits => ({
+    perEmail: { limit: perEmail, windowMs: 60_000 },
+    perAddress: { limit: perAddress, windowMs: 60_000 },
+  });
+
+  it.each([
+    ['one e-mail', limits(3, 100), () => 'ada@example.com'],
+    ['one client address', limits(100, 3), (i: number) => `guess${i}@example.com`],
+  ])(
+    'checks no more guesses for %s than its limit when they are sent side by side',
+    async (_, loginLimits, email) => {
+      const service = await startService({ loginLimits });
+      await signUp(service);
+      const guesses = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => login(service, email(i), `wrong ${i}`)),
+      );
+      expect(guesses.map((answer) => answer.status).sort()).toEqual([
+        ...Array(3).fill(401),
+        ...Array(7).fill(429),
+      ]);
+      service.clock.advance(60_000);
+      expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
+    },
+  );
 });

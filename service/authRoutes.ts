@@ -120,15 +120,18 @@ export function createAuthRoutes(
       if (wait > 0) {
         throw tooMany(wait);
       }
+      // Counted as failures before the password is checked: attempts sent side by side would
+      // otherwise all pass the check above while the first ones are still being verified.
+      byEmail.fail(emailId);
+      const forgiveAddress = byAddress.fail(address);
       const session = await accounts.logIn(email, password);
       if (!session) {
-        byEmail.fail(emailId);
-        byAddress.fail(address);
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
       // Only the account's count is cleared: a guesser who owns one account must not be able
       // to reset the count of the address it guesses from.
       byEmail.reset(emailId);
+      forgiveAddress();
       sendJson(res, 200, session);
     },
 

@@ -22,4 +22,18 @@ describe('createRateLimiter', () => {
     limiter.reset('ada');
     expect(limiter.retryAfter('ada')).toBe(0);
   });
+
+  it('takes back only the failure whose function is called, however often it is called', () => {
+    const clock = testClock(0);
+    const limiter = createRateLimiter({ limit: 2, windowMs: 10_000 }, clock);
+    const first = limiter.fail('ada');
+    clock.advance(1_000);
+    limiter.fail('ada');
+    first();
+    first();
+    clock.advance(1_000);
+    limiter.fail('ada');
+    // Failures at 1 s and 2 s are left: the one at 1 s leaves the window at 11 s.
+    expect(limiter.retryAfter('ada')).toBe(9_000);
+  });
 });

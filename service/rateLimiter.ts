@@ -10,7 +10,8 @@ export interface RateLimit {
 export interface RateLimiter {
   /** Milliseconds until `key` may try again; 0 when it may try now. */
   retryAfter(key: string): number;
-  fail(key: string): void;
+  /** Counts a failure of `key` now; the returned function takes exactly that one back again. */
+  fail(key: string): () => void;
   /** Forgets the failures of `key`. */
   reset(key: string): void;
 }
@@ -51,6 +52,15 @@ export function createRateLimiter({ limit, windowMs }: RateLimit, clock: Clock):
       if (failures.size >= sweepAt) {
         sweep(now);
       }
+      let counted = true;
+      return () => {
+        const times = failures.get(key) ?? [];
+        const at = counted ? times.lastIndexOf(now) : -1;
+        counted = false;
+        if (at >= 0) {
+          times.splice(at, 1);
+        }
+      };
     },
     reset(key) {
       failures.delete(key);
