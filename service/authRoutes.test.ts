@@ -281,8 +281,8 @@ describe('login rate limit', () => {
         Array.from({ length: 10 }, (_, i) => login(service, email(i), `wrong ${i}`)),
       );
       expect(guesses.map((answer) => answer.status).sort()).toEqual([
-        ...Array(3).fill(401),
-        ...Array(7).fill(429),
+        ...Array<number>(3).fill(401),
+        ...Array<number>(7).fill(429),
       ]);
       service.clock.advance(60_000);
       expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
