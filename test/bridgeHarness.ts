@@ -29,7 +29,7 @@ export type TestOperation = (...args: unknown[]) => unknown;
 
 /**
  * Starts the server on a page folder holding `index.html`, `assets/app.js`, `assets/style.css`,
- * `logo.svg`, a hidden file and a link to a file outside the folder. Operations not given in
+ * `logo.svg`, a hidden file, a link to it and a link to a file outside the folder. Operations not given in
  * `operations` yield null.
  */
 export async function startTestBridge(
@@ -46,6 +46,7 @@ export async function startTestBridge(
   writeFileSync(join(pageFolder, '.env'), 'hidden');
   writeFileSync(join(root, 'secret.txt'), 'outside the page folder');
   symlinkSync(join(root, 'secret.txt'), join(pageFolder, 'linked.txt'));
+  symlinkSync(join(pageFolder, '.env'), join(pageFolder, 'env.txt'));
 
   const calls: RecordedCall[] = [];
   const handlers = Object.fromEntries(

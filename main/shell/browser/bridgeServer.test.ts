@@ -266,6 +266,7 @@ describe('the page files', () => {
     '/assets\\..\\..\\secret.txt',
     '/linked.txt',
     '/.env',
+    '/env.txt',
     '/assets/',
     '/assets',
     '//secret.txt',
@@ -276,6 +277,7 @@ describe('the page files', () => {
     const answer = await fetchRaw(bridge.server.origin, path);
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('outside the page folder');
+    expect(answer.body).not.toContain('hidden');
     expect(answer.body).not.toContain('app.js');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });

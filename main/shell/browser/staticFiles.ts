@@ -107,15 +107,22 @@ export async function servePageFile(
   stream.pipe(res);
 }
 
-/** The file the segments name, links resolved, when it is a file that really lies inside `folder`. */
+/**
+ * The file the segments name, links resolved, when it is a file that really lies inside `folder`
+ * and is no hidden file there either (a link may lead to one).
+ */
 async function realFileInside(
   folder: string,
   segments: readonly string[],
 ): Promise<{ readonly path: string; readonly size: number } | undefined> {
   try {
     const real = await realpath(path.join(folder, ...segments));
+    const inside = path.relative(folder, real).split(path.sep);
+    if (!real.startsWith(folder + path.sep) || inside.some((segment) => segment.startsWith('.'))) {
+      return undefined;
+    }
     const info = await stat(real);
-    return real.startsWith(folder + path.sep) && info.isFile() ? { path: real, size: info.size } : undefined;
+    return info.isFile() ? { path: real, size: info.size } : undefined;
   } catch {
     return undefined;
   }
