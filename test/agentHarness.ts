@@ -77,13 +77,13 @@ export async function startAgentHarness(options: AgentHarnessOptions = {}): Prom
   });
   // Runs before the folders are removed (the last registered runs first): a test that failed
   // half-way must not leave a run that goes on writing chats and logs into removed folders.
+  // A caller's last save of the chat follows the end of the run without a wait, so it has
+  // happened by the time the loop is seen idle.
   onTestFinished(async () => {
     loop.stopRun();
     for (let waited = 0; loop.isRunning() && waited < RUN_WIND_DOWN_MS; waited += 10) {
       await delay(10);
     }
-    // The chat's last save follows the end of the run.
-    await delay(10);
   });
   const user = options.signedIn === false ? undefined : (await account.signIn()).user;
   const harness: AgentHarness = {
