@@ -12,22 +12,36 @@ export interface OpenerCommand {
 }
 
 /**
- * The command that does `action` for `target` on `platform`: `xdg-open` (the item's folder for
- * show-item), `open` (`-R` to show an item) or Windows Explorer. Only a full address or an absolute
- * path is passed on, so that a target can never be read as one of the opener's options.
+ * Whether `target` is a path from the root of its drive. On Windows that is a drive letter or a
+ * network share: a path from the root of the current drive begins with "/", as Explorer's options do.
  */
-export function openerCommand(action: OpenAction, target: string, platform: NodeJS.Platform): OpenerCommand {
-  const paths = platform === 'win32' ? path.win32 : path.posix;
+function isFullPath(target: string, platform: NodeJS.Platform): boolean {
+  return platform === 'win32' ? /^([a-z]:[\\/]|\\\\[^\\])/i.test(target) : path.posix.isAbsolute(target);
+}
+
+/**
+ * The command that does `action` for `target` on `platform`: `xdg-open` (the item's folder for
+ * show-item), `open` (`-R` to show an item) or Windows Explorer, started from the system folder
+ * (`SystemRoot` in `env`). Only a full address or a full path is passed on, so that a target can
+ * never be read as one of the opener's options.
+ */
+export function openerCommand(
+  action: OpenAction,
+  target: string,
+  platform: NodeJS.Platform,
+  env: Readonly<Record<string, string | undefined>> = {},
+): OpenerCommand {
   if (
     action === 'open-url'
       ? !URL.canParse(target) || !/^[a-z][a-z0-9+.-]*:/i.test(target)
-      : !paths.isAbsolute(target)
+      : !isFullPath(target, platform)
   ) {
     throw new Error(`${target} cannot be opened.`);
   }
   if (platform === 'win32') {
     const args = action === 'show-item' ? [`/select,${target}`] : [target];
-    return { program: 'explorer.exe', args, exitCodeMeansFailure: false };
+    const program = path.win32.join(env.SystemRoot ?? 'C:\\Windows', 'explorer.exe');
+    return { program, args, exitCodeMeansFailure: false };
   }
   if (platform === 'darwin') {
     return {
@@ -38,7 +52,7 @@ export function openerCommand(action: OpenAction, target: string, platform: Node
   }
   return {
     program: 'xdg-open',
-    args: [action === 'show-item' ? paths.dirname(target) : target],
+    args: [action === 'show-item' ? path.posix.dirname(target) : target],
     exitCodeMeansFailure: true,
   };
 }
@@ -50,9 +64,10 @@ const OPENER_WAIT_MS = 10_000;
 export function openWithDesktop(
   action: OpenAction,
   target: string,
-  platform: NodeJS.Platform = process.platform,
+  platform: NodeJS.Platform,
+  env: Readonly<Record<string, string | undefined>>,
 ): Promise<void> {
-  const command = openerCommand(action, target, platform);
+  const command = openerCommand(action, target, platform, env);
   return new Promise((resolve, reject) => {
     const child = spawn(command.program, command.args, {
       stdio: 'ignore',

@@ -61,7 +61,7 @@ export function createBrowserShell(options: BrowserShellOptions): Shell {
   let server: BridgeServer | undefined;
   let window: MainWindow | undefined;
 
-  const openInBrowser = (url: string): Promise<void> => openWithDesktop('open-url', url, platform);
+  const openInBrowser = (url: string): Promise<void> => openWithDesktop('open-url', url, platform, env);
 
   return {
     isPackaged: false,
@@ -103,9 +103,9 @@ export function createBrowserShell(options: BrowserShellOptions): Shell {
       return window;
     },
     pickFolder: (picker) => pickFolderWithDesktop(picker, env),
-    showItemInFolder: (path) => openWithDesktop('show-item', path, platform),
+    showItemInFolder: (path) => openWithDesktop('show-item', path, platform, env),
     openExternal: openInBrowser,
-    openPath: (path) => openWithDesktop('open-path', path, platform),
+    openPath: (path) => openWithDesktop('open-path', path, platform, env),
     encryption: createFileKeyEncryption({ keyFile: defaultKeyFile(env, platform, options.homedir) }),
     async openWorker() {
       const page = await openWorkerPage(findBrowser(env, platform), asRoot);
