@@ -534,6 +534,15 @@ describe('the demo backend behind /v1/agent/turn', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  it('reads only the start of a request of megabytes, whose word patterns would otherwise keep the service busy', async () => {
+    const at = await demoService();
+    const request = `Switch Windows to dark mode. ${'turn on '.repeat(250_000)}`;
+    const streamed = await ask(at, [userText(request)]);
+    expect(streamed.calls.map(({ name, args }) => ({ name, args }))).toEqual([
+      { name: 'change_setting', args: { setting: 'theme', value: 'dark' } },
+    ]);
+  });
+
   it('gives the same stream for the same history and context', async () => {
     const at = await demoService();
     const history: History = [

@@ -10,6 +10,13 @@ import type {
 /** Notes that the application adds to the history itself, such as the one after an undo. */
 const APP_NOTE = '(Note from the app:';
 
+/**
+ * How much of a request the demo reads: its word patterns scan ahead from every match, so that
+ * a text of megabytes would keep the whole service busy for hours, and a request that the demo
+ * can serve is a sentence or two.
+ */
+const MAX_REQUEST = 2_000;
+
 /** One call of one model turn with the application's answer to it (none when it never came). */
 export interface CallStep {
   readonly call: FunctionCall;
@@ -17,7 +24,7 @@ export interface CallStep {
 }
 
 export interface ConversationState {
-  /** The user's latest request; empty when the history holds none. */
+  /** The start of the user's latest request; empty when the history holds none. */
   readonly request: string;
   /** The calls made for that request, one list per model turn, oldest first. */
   readonly turns: readonly (readonly CallStep[])[];
@@ -42,7 +49,7 @@ function latestRequest(history: History): { readonly text: string; readonly at?:
     for (let part = entry.parts.length - 1; part >= 0; part -= 1) {
       const item = entry.parts[part]!;
       if ('text' in item && typeof item.text === 'string' && !item.text.trimStart().startsWith(APP_NOTE)) {
-        return { text: item.text.trim(), at: { content, part } };
+        return { text: item.text.trim().slice(0, MAX_REQUEST), at: { content, part } };
       }
     }
   }
