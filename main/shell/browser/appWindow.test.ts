@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import {
   attachToWindow,
@@ -86,18 +87,21 @@ describe('openAppWindow', () => {
   });
 
   it.each([
-    ['a site on the network', "location.href = 'https://example.com/away'"],
-    ['another file of the application', "location.href = '/logo.svg'"],
-    ['a link', "document.getElementById('away').click()"],
+    ['a site on the network', "location.href = 'https://example.com/away'", 'https://example.com/away'],
+    ['another file of the application', "location.href = '/logo.svg'", '/logo.svg'],
+    ['a link', "document.getElementById('away').click()", 'https://example.com/away'],
     [
       'a form',
       "const f = document.createElement('form'); f.action = 'https://example.com/post'; document.body.append(f); f.submit()",
+      'https://example.com/post',
     ],
-  ])('blocks navigation to %s and leaves the page as it was', async (_case, navigate) => {
+  ])('blocks navigation to %s and leaves the page as it was', async (_case, navigate, address) => {
     const { page } = await open();
+    const target = new URL(address, bridge.server.origin).href;
+    const refused = page.waitForEvent('requestfailed', (request) => request.url().startsWith(target));
     await page.evaluate('window.marker = 42');
     await page.evaluate(navigate);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await refused;
     expect(page.url()).toBe(bridge.server.pageUrl);
     expect(await page.evaluate('window.marker')).toBe(42);
   });
@@ -126,6 +130,16 @@ describe('openAppWindow', () => {
     expect((await windowBounds(page)).windowState).toBe('minimized');
     await appWindow!.bringToFront();
     expect((await windowBounds(page)).windowState).toBe('normal');
+  });
+
+  it('ends its browser and removes its profile when closed', async () => {
+    const { browser } = await open();
+    const profile = log.profiles().at(-1)!;
+    expect(existsSync(profile)).toBe(true);
+    const disconnected = new Promise((resolve) => browser.once('disconnected', resolve));
+    await appWindow!.close();
+    await disconnected;
+    expect(existsSync(profile)).toBe(false);
   });
 
   it('counts as closed once its page is closed', async () => {
