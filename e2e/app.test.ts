@@ -93,6 +93,10 @@ describe('the application', () => {
 
     await page.close();
     await expect(app.exited).resolves.toBe(0);
+    // The window's browser ended with the application and took its profile with it.
+    const browserProfiles = profile.browsers.profiles();
+    expect(browserProfiles).toHaveLength(1);
+    expect(browserProfiles.filter((folder) => existsSync(folder))).toEqual([]);
 
     const [userFolder] = readdirSync(join(profile.dataFolder, 'chats'));
     const [chatFile] = readdirSync(join(profile.dataFolder, 'chats', userFolder!));
@@ -126,9 +130,8 @@ describe('the application', () => {
     await page.getByRole('link', { name: 'the guide' }).click();
     await waitFor('the default browser to be asked', () => (profile.opened().length > 0 ? true : undefined));
     // The shell closes each refused popup as it appears; under load that can take a moment.
-    await expect
-      .poll(() => attached!.browser.contexts().flatMap((context) => context.pages()).length)
-      .toBe(1);
+    const pages = (): Page[] => attached!.browser.contexts().flatMap((context) => context.pages());
+    await waitFor('the refused popups to be closed', () => (pages().length === 1 ? true : undefined));
 
     expect(profile.opened()).toEqual(['https://example.com/guide']);
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=/);
