@@ -51,6 +51,9 @@ interface Analysis {
   readonly notes: readonly string[];
 }
 
+/** A figure of the report as the answers show it: text on one line. */
+const shown = (value: unknown, fallback = ''): string => inlineSafe(text(value, fallback));
+
 export function readAnalysis(output: unknown): Analysis {
   const report = record(output);
   const oldKey = Object.keys(report).find((key) => /^not_modified_in_\d+_days$/.test(key)) ?? '';
@@ -61,32 +64,32 @@ export function readAnalysis(output: unknown): Analysis {
   return {
     folder: text(report.folder),
     files: num(report.files) ?? 0,
-    totalSize: text(report.total_size, '0 B'),
+    totalSize: shown(report.total_size, '0 B'),
     byType: Object.entries(byType).map(([type, value]) => ({
-      type,
+      type: inlineSafe(type),
       count: num(record(value).count) ?? 0,
-      size: text(record(value).size),
+      size: shown(record(value).size),
     })),
     largest: records(report.largest_files),
     oldDays: Number(/\d+/.exec(oldKey)?.[0] ?? 180),
     old: {
       count: num(old.count) ?? 0,
-      size: text(old.total_size, '0 B'),
+      size: shown(old.total_size, '0 B'),
       paths: new Set(records(old.largest).map((file) => text(file.path).toLowerCase())),
     },
     installers: {
       count: num(installers.count) ?? 0,
-      size: text(installers.total_size, '0 B'),
+      size: shown(installers.total_size, '0 B'),
       files: records(installers.files),
     },
     duplicateGroups: records(duplicates.top_groups).map((group) => ({
-      size: text(group.size),
+      size: shown(group.size),
       copies: Array.isArray(group.copies)
         ? group.copies.map((copy) => text(copy)).filter((copy) => copy !== '')
         : [],
     })),
     groupCount: num(duplicates.groups) ?? 0,
-    wasted: text(duplicates.wasted_space, '0 B'),
+    wasted: shown(duplicates.wasted_space, '0 B'),
     unfinished: records(report.unfinished_downloads),
     emptyFolders: Array.isArray(report.empty_folders) ? report.empty_folders.map((path) => text(path)) : [],
     notes: [text(report.note), text(duplicates.note)].filter((note) => note !== ''),
@@ -431,7 +434,7 @@ export function organizedAnswer(folder: FolderRef, output: unknown): Answer {
 export function deletedAnswer(folder: FolderRef, output: unknown): Answer {
   const result = record(output);
   const recycled = num(result.recycled) ?? 0;
-  const freed = text(result.freed, '0 B');
+  const freed = shown(result.freed, '0 B');
   return [
     prose(
       `Done: ${count(recycled, 'item')} went to the Recycle Bin (${freed}). The space is freed once the Recycle Bin is emptied; until then you can restore them, or press **Undo** under the step.`,
@@ -464,15 +467,16 @@ export function tempCleanedAnswer(output: unknown): Answer {
   const recycled = num(result.recycled) ?? 0;
   const skipped = num(result.skipped_in_use) ?? 0;
   const note = text(result.note);
+  const size = shown(result.size, '0 B');
   return [
     prose(
-      `Done: ${count(recycled, 'temporary item')} (${text(result.size, '0 B')}) went to the Recycle Bin.${skipped > 0 ? ` ${count(skipped, 'item')} in use by running programs stayed where they were.` : ''}${note === '' ? '' : ` ${inlineSafe(note)}`}`,
+      `Done: ${count(recycled, 'temporary item')} (${size}) went to the Recycle Bin.${skipped > 0 ? ` ${count(skipped, 'item')} in use by running programs stayed where they were.` : ''}${note === '' ? '' : ` ${inlineSafe(note)}`}`,
     ),
     headline({
       type: 'stats',
       items: [
         { label: 'Temp items removed', value: String(recycled), icon: 'temp', tone: 'good' },
-        { label: 'Space', value: text(result.size, '0 B'), icon: 'disk' },
+        { label: 'Space', value: size, icon: 'disk' },
       ],
     }),
     main({ type: 'actions', items: [CLEANUP_DOWNLOADS, BIG_FILES] }),

@@ -34,7 +34,7 @@ function readAction(file: FoundFile, folder: FolderRef): Action | undefined {
 
 export function listingAnswer(folder: FolderRef, files: readonly FoundFile[], output: unknown): Answer {
   const total = num(record(output).total) ?? files.length;
-  const note = text(record(output).note);
+  const note = inlineSafe(text(record(output).note));
   const plain = files.filter((file) => !file.isFolder);
   const bytes = plain.reduce((sum, file) => sum + file.bytes, 0);
   if (total === 0) {

@@ -2,6 +2,7 @@
 import { formatSize } from '../main/format.js';
 import type { Search } from './demoIntent.js';
 import { extensionOf, fileName, joinPath, num, record, records, sizeBytes, text } from './demoOutput.js';
+import { inlineSafe } from './demoWidgets.js';
 
 export interface FoundFile {
   readonly path: string;
@@ -30,7 +31,7 @@ export function listedFiles(output: unknown): FoundFile[] {
       isFolder,
       bytes,
       size: isFolder || entry.size === undefined ? '' : formatSize(bytes),
-      modified: text(entry.modified),
+      modified: inlineSafe(text(entry.modified)),
     };
   });
 }
@@ -45,8 +46,8 @@ export function searchMatches(output: unknown): FoundFile[] {
       name: fileName(path),
       isFolder: false,
       bytes: sizeBytes(match.size),
-      size: text(match.size),
-      modified: text(match.modified),
+      size: inlineSafe(text(match.size)),
+      modified: inlineSafe(text(match.modified)),
       ...(found === '' ? {} : { found }),
     };
   });

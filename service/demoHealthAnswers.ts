@@ -33,7 +33,7 @@ const disksOf = (report: Json): Disk[] =>
     const sizeGb = num(disk.size_gb) ?? 0;
     const freeGb = num(disk.free_gb) ?? 0;
     return {
-      drive: text(disk.drive, '?'),
+      drive: inlineSafe(text(disk.drive, '?')),
       label: text(disk.label),
       sizeGb,
       freeGb,

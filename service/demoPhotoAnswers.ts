@@ -93,7 +93,7 @@ export function pdfMadeAnswer(folder: FolderRef, output: unknown): Answer {
   const pages = num(result.pages) ?? 0;
   return [
     prose(
-      `Done: I put ${count(pages, 'picture')} into one PDF, one picture per page: ${code(fileName(created))} (${text(result.size, '?')}).`,
+      `Done: I put ${count(pages, 'picture')} into one PDF, one picture per page: ${code(fileName(created))} (${inlineSafe(text(result.size, '?'))}).`,
     ),
     main({
       type: 'files',

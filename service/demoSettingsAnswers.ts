@@ -23,7 +23,8 @@ const LABELS: Readonly<Record<SettingName, string>> = {
   transparency: 'Transparency effects',
 };
 
-const labelOf = (setting: string): string => LABELS[setting as SettingName] ?? setting.replace(/_/g, ' ');
+const labelOf = (setting: string): string =>
+  LABELS[setting as SettingName] ?? inlineSafe(setting.replace(/_/g, ' '));
 
 export function settingChangedAnswer(output: unknown): Answer {
   const result = record(output);

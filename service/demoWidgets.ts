@@ -127,9 +127,12 @@ export function widgetFence(widget: Widget): string {
   return `${FENCE}ui:${widget.type}\n${JSON.stringify(body(widget))}\n${FENCE}`;
 }
 
+/** Text on one line: a line break in it could begin a block of its own, a widget fence above all. */
+const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
 /** Text shown inside Markdown: one line, and no backticks that could open a code span or a fence. */
 export function inlineSafe(text: string): string {
-  return text.replace(/\s+/g, ' ').replace(/`/g, "'").trim();
+  return oneLine(text).replace(/`/g, "'");
 }
 
 /** A name or path shown as code, so that characters such as * in it are not read as markup. */
@@ -138,37 +141,48 @@ export function code(text: string): string {
 }
 
 const titled = (title: string | undefined, lines: readonly string[]): string =>
-  [...(title === undefined ? [] : [`**${title}**`]), ...lines].join('\n');
+  [...(title === undefined ? [] : [`**${oneLine(title)}**`]), ...lines].join('\n');
 
 const joinNonEmpty = (parts: readonly (string | undefined)[], separator: string): string =>
-  parts.filter((part): part is string => part !== undefined && part !== '').join(separator);
+  parts
+    .filter((part): part is string => part !== undefined && part !== '')
+    .map(oneLine)
+    .join(separator);
 
 const tableCell = (text: string): string => inlineSafe(text).replace(/\|/g, '\\|');
 
-/** The same content as plain Markdown, for answers written without widgets. */
+/**
+ * The same content as plain Markdown, for answers written without widgets. Every field is put on
+ * one line after a marker of its own (a list dash, bold, a quote or a table pipe), so that text
+ * taken from a tool's result can never begin a block, let alone a widget, of its own.
+ */
 export function widgetMarkdown(widget: Widget): string {
   switch (widget.type) {
     case 'hero':
-      return joinNonEmpty([`**${widget.title}**`, widget.subtitle], '\n');
+      return `**${oneLine(widget.title)}**${widget.subtitle === undefined ? '' : ` · ${oneLine(widget.subtitle)}`}`;
     case 'stats':
       return widget.items
-        .map((item) => `- **${item.label}:** ${item.value}${item.sub === undefined ? '' : ` (${item.sub})`}`)
+        .map(
+          (item) =>
+            `- **${oneLine(item.label)}:** ${oneLine(item.value)}${item.sub === undefined ? '' : ` (${oneLine(item.sub)})`}`,
+        )
         .join('\n');
     case 'meters':
       return titled(
         widget.title,
-        widget.items.map((item) => `- **${item.label}:** ${item.text}`),
+        widget.items.map((item) => `- **${oneLine(item.label)}:** ${oneLine(item.text)}`),
       );
     case 'bars':
       return titled(
         widget.title,
-        widget.items.map((item) => `- ${item.label}: ${item.text}`),
+        widget.items.map((item) => `- ${oneLine(item.label)}: ${oneLine(item.text)}`),
       );
     case 'findings':
       return titled(
         widget.title,
         widget.items.map(
-          (item) => `- **${item.title}**${item.detail === undefined ? '' : ` ${item.detail}`}`,
+          (item) =>
+            `- **${oneLine(item.title)}**${item.detail === undefined ? '' : ` ${oneLine(item.detail)}`}`,
         ),
       );
     case 'files':
@@ -182,13 +196,14 @@ export function widgetMarkdown(widget: Widget): string {
     case 'kv':
       return titled(
         widget.title,
-        widget.items.map((item) => `- **${item.key}:** ${item.value}`),
+        widget.items.map((item) => `- **${oneLine(item.key)}:** ${oneLine(item.value)}`),
       );
     case 'changes':
       return titled(
         widget.title,
         widget.items.map(
-          (item) => `- ${item.label === undefined ? '' : `${item.label}: `}${item.before} → ${item.after}`,
+          (item) =>
+            `- ${item.label === undefined ? '' : `${oneLine(item.label)}: `}${oneLine(item.before)} → ${oneLine(item.after)}`,
         ),
       );
     case 'steps':
@@ -196,7 +211,7 @@ export function widgetMarkdown(widget: Widget): string {
         widget.title,
         widget.items.map(
           (item, index) =>
-            `${index + 1}. ${item.title}${item.detail === undefined ? '' : ` (${item.detail})`}`,
+            `${index + 1}. ${oneLine(item.title)}${item.detail === undefined ? '' : ` (${oneLine(item.detail)})`}`,
         ),
       );
     case 'table':
@@ -210,6 +225,8 @@ export function widgetMarkdown(widget: Widget): string {
     case 'callout':
       return `> ${joinNonEmpty([widget.title === undefined ? undefined : `**${widget.title}**`, widget.text], ' ')}`;
     case 'actions':
-      return ['You can also ask me:', ...widget.items.map((item) => `- "${item.prompt}"`)].join('\n');
+      return ['You can also ask me:', ...widget.items.map((item) => `- "${oneLine(item.prompt)}"`)].join(
+        '\n',
+      );
   }
 }
