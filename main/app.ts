@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { appRoot, pageFolder, preloadFile } from './appFiles.js';
 import { systemClock } from './clock.js';
+import { errorMessage } from './display.js';
 import type { Shell } from './shell/shell.js';
 import { startApplication } from './start.js';
 
@@ -46,6 +47,6 @@ try {
     warn,
   });
 } catch (error) {
-  warn(error instanceof Error ? error.message : String(error));
+  warn(errorMessage(error));
   process.exit(1);
 }

@@ -9,6 +9,7 @@ import type { Clock } from './clock.js';
 import type { OperationTable } from './commandSurface.js';
 import { composeSurface } from './composeSurface.js';
 import { dataFolder } from './dataFolder.js';
+import { errorMessage } from './display.js';
 import { createPlatformHost } from './platformHost.js';
 import type { BridgeHandlers, MainWindow, Shell } from './shell/shell.js';
 
@@ -74,7 +75,7 @@ export async function startApplication(options: StartOptions): Promise<void> {
   // 2. and 3. One instance per data folder; a later start brings this one's window back.
   let window: MainWindow | undefined;
   const locked = await shell.requestSingleInstanceLock(() => {
-    window?.bringToFront().catch((error: unknown) => warn(messageOf(error)));
+    window?.bringToFront().catch((error: unknown) => warn(errorMessage(error)));
   });
   if (!locked) {
     shell.exit(0);
@@ -129,8 +130,4 @@ export async function startApplication(options: StartOptions): Promise<void> {
     await shell.close();
     throw error;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

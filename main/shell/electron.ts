@@ -20,6 +20,7 @@ import {
 import { OPERATION_NAMES } from '../../bridge/contract.js';
 import { EVENT_CHANNEL, operationChannel } from '../../bridge/ipcChannels.js';
 import { isArgumentList, settle, type Reply } from '../../bridge/protocol.js';
+import { errorMessage } from '../display.js';
 import type { MainWindow, PageChannel, PageSource, Shell, WorkerPage } from './shell.js';
 import { devServerUrl, isSamePage, MAIN_WINDOW, refuseNewWindow } from './windowPolicy.js';
 import { readWorkerResult, workerExpression } from './workerScript.js';
@@ -135,7 +136,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         });
       });
       window.webContents.setWindowOpenHandler(({ url }) => {
-        refuseNewWindow(url, openInBrowser, (error) => options.warn(String(error)));
+        refuseNewWindow(url, openInBrowser, (error) => options.warn(errorMessage(error)));
         return { action: 'deny' };
       });
       window.webContents.on('will-navigate', (event) => event.preventDefault());

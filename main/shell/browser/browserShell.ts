@@ -4,6 +4,7 @@
  */
 import { mkdir, realpath } from 'node:fs/promises';
 import { userInfo } from 'node:os';
+import { errorMessage } from '../../display.js';
 import { takeInstanceLock, instanceAddress, type InstanceLock } from '../../singleInstance.js';
 import { pickFolderWithDesktop } from '../folderPicker.js';
 import { openWithDesktop } from '../opener.js';
@@ -92,11 +93,11 @@ export function createBrowserShell(options: BrowserShellOptions): Shell {
           executablePath: findBrowser(env, platform),
           asRoot,
           url: server.pageUrl,
-          onNewWindow: (url) => refuseNewWindow(url, openInBrowser, (error) => warn(messageOf(error))),
+          onNewWindow: (url) => refuseNewWindow(url, openInBrowser, (error) => warn(errorMessage(error))),
         });
       } catch (error) {
         // Without a window the application still serves the page: any browser can open the address.
-        warn(messageOf(error));
+        warn(errorMessage(error));
         warn('Open the address above in Chromium, Chrome or Edge, or press Ctrl+C to quit.');
         window = noWindow();
       }
@@ -129,8 +130,4 @@ export function createBrowserShell(options: BrowserShellOptions): Shell {
     },
     exit: (code) => process.exit(code),
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
