@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -165,6 +166,14 @@ describe('account requests', () => {
   });
 });
 
+async function text(res: IncomingMessage): Promise<string> {
+  let body = '';
+  for await (const chunk of res.setEncoding('utf8')) {
+    body += chunk as string;
+  }
+  return body;
+}
+
 describe('account body limit', () => {
   it('refuses a body whose declared length is over the limit with 413', async () => {
     const service = await startService();
@@ -189,6 +198,24 @@ describe('account body limit', () => {
     });
     expect(status).toBe(413);
     expect(JSON.parse(body)).toEqual({ error: 'The request body is larger than 16 KB.' });
+  });
+
+  it('answers 413 as soon as a chunked body passes the limit, while the client is still sending', async () => {
+    const service = await startService();
+    const req = httpRequest(`${service.url}/v1/auth/login`, { method: 'POST' });
+    try {
+      const answered = new Promise<IncomingMessage>((resolve, reject) => {
+        req.on('response', resolve);
+        req.on('error', reject);
+      });
+      req.write('x'.repeat(20 * 1024));
+      const res = await answered;
+      const body = await text(res);
+      expect(res.statusCode).toBe(413);
+      expect(JSON.parse(body)).toEqual({ error: 'The request body is larger than 16 KB.' });
+    } finally {
+      req.destroy();
+    }
   });
 });
 

@@ -21,16 +21,18 @@ function readText(req: IncomingMessage, limit: number): Promise<string> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      // Past the limit the rest is read and dropped, so the client gets to read the 413
-      // instead of a reset connection; nothing more is kept in memory.
       if (size <= limit) {
         chunks.push(chunk);
+        return;
       }
+      // Refused as soon as the limit is passed, not when a body that may never end has ended.
+      // The rest is still read and dropped, so the client gets to read the 413 instead of a
+      // reset connection; nothing more is kept in memory.
+      chunks.length = 0;
+      reject(tooLarge());
     });
     req.on('end', () => {
-      if (size > limit) {
-        reject(tooLarge());
-      } else {
+      if (size <= limit) {
         resolve(Buffer.concat(chunks, size).toString('utf8'));
       }
     });
