@@ -143,7 +143,9 @@ export function startApp(env: NodeJS.ProcessEnv): AppProcess {
       const running = (): boolean => child.exitCode === null && child.signalCode === null;
       if (running()) {
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+        clearTimeout(timer);
       }
       if (running() && child.pid !== undefined) {
         process.kill(-child.pid, 'SIGKILL');
