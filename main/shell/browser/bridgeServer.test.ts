@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { createConnection } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_BYTES } from '../../../bridge/protocol.js';
+import { MAX_MESSAGE_BYTES, UNKNOWN_FAILURE } from '../../../bridge/protocol.js';
 import {
   bridgeSocket,
   closing,
@@ -91,6 +91,16 @@ describe('the bridge at /bridge', () => {
     await connection(socket);
     socket.send(JSON.stringify({ id: 1, op: 'signIn', args: ['a@b.c', 'pw'] }));
     expect(await nextMessage(socket)).toEqual({ id: 1, ok: false, error: 'Wrong email or password.' });
+    socket.close();
+  });
+
+  it('answers a value that JSON cannot carry with a plain sentence', async () => {
+    await bridge.close();
+    bridge = await startTestBridge({ listChats: () => ({ count: 1n }) });
+    const socket = bridgeSocket(bridge.server);
+    await connection(socket);
+    socket.send(JSON.stringify({ id: 2, op: 'listChats', args: [] }));
+    expect(await nextMessage(socket)).toEqual({ id: 2, ok: false, error: UNKNOWN_FAILURE });
     socket.close();
   });
 

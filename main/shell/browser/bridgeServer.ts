@@ -12,6 +12,7 @@ import {
   MAX_MESSAGE_BYTES,
   readCall,
   settle,
+  UNKNOWN_FAILURE,
   type EventMessage,
   type ReplyMessage,
 } from '../../../bridge/protocol.js';
@@ -119,8 +120,9 @@ export async function startBridgeServer({
     let text: string;
     try {
       text = JSON.stringify(message);
-    } catch (error) {
-      text = JSON.stringify({ id: message.id, ok: false, error: (error as Error).message });
+    } catch {
+      // A value JSON cannot carry; the reader's own complaint is nothing the user could act on.
+      text = JSON.stringify({ id: message.id, ok: false, error: UNKNOWN_FAILURE });
     }
     connection.send(text);
   };
