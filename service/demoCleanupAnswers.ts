@@ -343,7 +343,12 @@ export function listingCleanupAnswer(
   const byStem = new Map<string, FoundFile[]>();
   for (const file of plain) {
     const key = `${stem(file.name)}|${file.bytes}`;
-    byStem.set(key, [...(byStem.get(key) ?? []), file]);
+    const group = byStem.get(key);
+    if (group === undefined) {
+      byStem.set(key, [file]);
+    } else {
+      group.push(file);
+    }
   }
   const lookalikes = [...byStem.values()].filter((group) => group.length > 1);
   const bytes = (list: readonly FoundFile[]): string =>
