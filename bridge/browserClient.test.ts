@@ -128,7 +128,7 @@ describe('connectBridge', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const api = await pageApi({ sendMessage: () => held });
     const sending = api.sendMessage('hello');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually(() => bridge!.calls.length === 1);
     await bridge!.server.close();
     await expect(sending).rejects.toThrow(CONNECTION_LOST);
     await expect(api.getUser()).rejects.toThrow(CONNECTION_LOST);
