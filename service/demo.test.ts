@@ -30,6 +30,7 @@ import {
   expectAnswer,
   expectValidArgs,
   prompts,
+  through,
   useDemoService,
   widgets,
 } from '../test/demoTurns.js';
@@ -535,6 +536,32 @@ describe('the demo backend behind /v1/agent/turn', () => {
     const ids = [...first.calls, ...second.calls].map((call) => call.id);
     expect(second.calls.map((call) => call.name)).toEqual(['read_file']);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('names the file that the listing puts first, newest by the later of its creation and modification', async () => {
+    const at = await demoService();
+    const entries = [
+      {
+        name: 'holiday.jpg',
+        type: 'file',
+        size: 2_000_000,
+        created: '2026-09-14 09:00',
+        modified: '2019-05-01 10:00',
+      },
+      {
+        name: 'Invoice.pdf',
+        type: 'file',
+        size: 48_213,
+        created: '2026-09-12 08:01',
+        modified: '2026-09-12 08:01',
+      },
+    ];
+    const { last } = await through(at, "What's the newest file in my Downloads folder?", [
+      [{ output: { path: DL, total: 2, entries } }],
+    ]);
+    expect(expectAnswer(last).text).toContain(
+      'The newest file in your Downloads folder is `holiday.jpg` (1.9 MB), from 2026-09-14 09:00.',
+    );
   });
 
   it('reads only the start of a request of megabytes, whose word patterns would otherwise keep the service busy', async () => {

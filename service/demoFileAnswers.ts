@@ -3,7 +3,6 @@ import { formatSize } from '../main/format.js';
 import { headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { FoundFile } from './demoFiles.js';
-import { newestFirst } from './demoFiles.js';
 import type { Search } from './demoIntent.js';
 import { count, extensionOf, num, record, text } from './demoOutput.js';
 import { BIG_FILES, action, cleanupAction, mine, organizeAction } from './demoPrompts.js';
@@ -66,7 +65,8 @@ export function listingAnswer(folder: FolderRef, files: readonly FoundFile[], ou
 }
 
 export function newestAnswer(folder: FolderRef, files: readonly FoundFile[]): Answer {
-  const plain = newestFirst(files.filter((file) => !file.isFolder));
+  // Listed newest first by the tool itself; each file is shown with the time that made it new.
+  const plain = files.filter((file) => !file.isFolder).map((file) => ({ ...file, modified: file.latest }));
   const newest = plain[0];
   if (newest === undefined) {
     return [

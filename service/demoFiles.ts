@@ -13,6 +13,11 @@ export interface FoundFile {
   readonly size: string;
   /** Local time text "YYYY-MM-DD HH:mm", or empty. */
   readonly modified: string;
+  /**
+   * The later of its creation and modification times, by which a listing sorts newest first: a
+   * download is new when it arrives, even with an older modification time. Empty when unknown.
+   */
+  readonly latest: string;
   /** The snippet around the words found inside the file. */
   readonly found?: string;
 }
@@ -25,13 +30,16 @@ export function listedFiles(output: unknown): FoundFile[] {
     const name = text(entry.name);
     const bytes = num(entry.size) ?? 0;
     const isFolder = entry.type === 'folder';
+    const modified = inlineSafe(text(entry.modified));
+    const created = inlineSafe(text(entry.created));
     return {
       path: joinPath(folder, name),
       name,
       isFolder,
       bytes,
       size: isFolder || entry.size === undefined ? '' : formatSize(bytes),
-      modified: inlineSafe(text(entry.modified)),
+      modified,
+      latest: created > modified ? created : modified,
     };
   });
 }
@@ -41,20 +49,22 @@ export function searchMatches(output: unknown): FoundFile[] {
   return records(record(output).matches).map((match) => {
     const path = text(match.path);
     const found = text(match.found);
+    const modified = inlineSafe(text(match.modified));
     return {
       path,
       name: fileName(path),
       isFolder: false,
       bytes: sizeBytes(match.size),
       size: inlineSafe(text(match.size)),
-      modified: inlineSafe(text(match.modified)),
+      modified,
+      latest: modified,
       ...(found === '' ? {} : { found }),
     };
   });
 }
 
-/** Newest first by the modified time text, which sorts as it reads. */
-export const newestFirst = (files: readonly FoundFile[]): FoundFile[] =>
+/** Newest first by the modified time text, which sorts as it reads, as `find_files` orders them. */
+const newestFirst = (files: readonly FoundFile[]): FoundFile[] =>
   [...files].sort((a, b) => (a.modified < b.modified ? 1 : a.modified > b.modified ? -1 : 0));
 
 /**
