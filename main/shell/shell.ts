@@ -37,6 +37,7 @@ export interface FolderPickerOptions {
 
 /** Paper for `printToPDF`; sizes and margins in inches. */
 export interface PdfOptions {
+  /** Letter unless given, as Electron prints. */
   readonly pageSize?: 'A4' | 'Letter' | 'Legal' | { readonly width: number; readonly height: number };
   readonly landscape?: boolean;
   readonly printBackground?: boolean;

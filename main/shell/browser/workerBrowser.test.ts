@@ -18,13 +18,16 @@ afterEach(async () => {
 const open = async (): Promise<WorkerPage> =>
   (worker = await openWorkerPage('/usr/bin/chromium', runsAsRoot()));
 
-async function pdfText(bytes: Buffer): Promise<string> {
+/** The text of the first page and its size in inches. */
+async function readPdf(bytes: Buffer): Promise<{ text: string; width: number; height: number }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const document = await pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise;
   const page = await document.getPage(1);
   const content = await page.getTextContent();
+  const { width, height } = page.getViewport({ scale: 1 });
   await document.destroy();
-  return content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+  const text = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+  return { text, width: width / 72, height: height / 72 };
 }
 
 describe('openWorkerPage', () => {
@@ -61,15 +64,19 @@ describe('openWorkerPage', () => {
     );
   });
 
-  it('prints what the page shows to a PDF', async () => {
+  it('prints what the page shows to a PDF, on the paper asked for and else on Letter', async () => {
     const page = await open();
     await page.run('(text) => { document.body.textContent = text; }', ['Invoice 42 for Ann']);
-    const pdf = await page.printToPDF({
+    const a4 = await page.printToPDF({
       pageSize: 'A4',
       margins: { top: 0.5, right: 0.5, bottom: 0.5, left: 0.5 },
     });
-    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    expect(await pdfText(pdf)).toContain('Invoice 42 for Ann');
+    expect(a4.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const printed = await readPdf(a4);
+    expect(printed.text).toContain('Invoice 42 for Ann');
+    expect([printed.width, printed.height]).toEqual([expect.closeTo(8.27, 1), expect.closeTo(11.69, 1)]);
+    const letter = await readPdf(await page.printToPDF({}));
+    expect([letter.width, letter.height]).toEqual([expect.closeTo(8.5, 1), expect.closeTo(11, 1)]);
   });
 
   it('loads nothing from anywhere', async () => {

@@ -6,7 +6,7 @@ import { launchOptions } from './chromiumOptions.js';
 
 /** The PDF options of the DevTools driver for the shell's own. */
 export function pdfOptions(options: PdfOptions): Parameters<Page['pdf']>[0] {
-  const { pageSize = 'A4', landscape, printBackground, margins, preferCSSPageSize } = options;
+  const { pageSize = 'Letter', landscape, printBackground, margins, preferCSSPageSize } = options;
   const inches = (value: number): string => `${value}in`;
   return {
     ...(typeof pageSize === 'string'
