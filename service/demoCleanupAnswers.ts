@@ -1,8 +1,9 @@
 /** Answers about cleaning up: folder analyses, duplicates, installers, organizing and deleting. */
 import { formatSize } from '../main/format.js';
 import { extra, headline, main, prose } from './demoAnswer.js';
-import type { Answer, AnswerBlock } from './demoAnswer.js';
+import type { Answer } from './demoAnswer.js';
 import type { FoundFile } from './demoFiles.js';
+import { failedItems, remarks } from './demoNotes.js';
 import { count, extensionOf, fileName, num, record, records, sizeBytes, text } from './demoOutput.js';
 import type { Json } from './demoOutput.js';
 import {
@@ -17,14 +18,12 @@ import {
 } from './demoPrompts.js';
 import type { Finding, FileRow } from './demoWidgets.js';
 import { code, inlineSafe } from './demoWidgets.js';
-import { inFolder } from './demoWords.js';
+import { capitalize, inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 const INSTALLER_EXTENSIONS = ['exe', 'msi', 'msix', 'msixbundle', 'appx', 'appxbundle'];
 const PARTIAL_EXTENSIONS = ['crdownload', 'part', 'partial', 'download', 'opdownload'];
 const SHOWN = 8;
-
-const capitalize = (phrase: string): string => phrase.charAt(0).toUpperCase() + phrase.slice(1);
 
 const summaryRow = (file: Json, note?: string): FileRow => ({
   path: text(file.path),
@@ -102,9 +101,6 @@ export const extraCopies = (analysis: Analysis): string[] =>
 
 export const installerPaths = (analysis: Analysis): string[] =>
   analysis.installers.files.map((file) => text(file.path)).filter((path) => path !== '');
-
-const notesBlock = (notes: readonly string[]): AnswerBlock[] =>
-  notes.length > 0 ? [prose(notes.map((note) => `*${inlineSafe(note)}*`).join('\n'))] : [];
 
 export function cleanupAnswer(folder: FolderRef, analysis: Analysis): Answer {
   const freeable = sizeBytes(analysis.installers.size) + sizeBytes(analysis.wasted);
@@ -194,7 +190,7 @@ export function cleanupAnswer(folder: FolderRef, analysis: Analysis): Answer {
           }),
         ]
       : []),
-    ...notesBlock(analysis.notes),
+    ...remarks(analysis.notes),
     prose('Nothing is deleted until you say so, and whatever I delete goes to the Recycle Bin.'),
     main({
       type: 'actions',
@@ -214,7 +210,7 @@ export function duplicatesAnswer(folder: FolderRef, analysis: Analysis): Answer 
       prose(
         `I compared the files ${inFolder(folder)} by content and found no duplicates among its ${count(analysis.files, 'file')}.`,
       ),
-      ...notesBlock(analysis.notes),
+      ...remarks(analysis.notes),
       main({ type: 'actions', items: [cleanupAction(folder), organizeAction(folder)] }),
     ];
   }
@@ -238,7 +234,7 @@ export function duplicatesAnswer(folder: FolderRef, analysis: Analysis): Answer 
       ],
     }),
     main({ type: 'files', title: 'Identical copies', items: rows.slice(0, 12) }),
-    ...notesBlock(analysis.notes),
+    ...remarks(analysis.notes),
     main({ type: 'actions', items: [deleteDuplicatesAction(folder), cleanupAction(folder)] }),
   ];
 }
@@ -384,27 +380,6 @@ export function listingCleanupAnswer(
   ];
 }
 
-const failureLines = (output: Json): AnswerBlock[] => {
-  const failed = records(output.failed);
-  const stopped = text(output.stopped);
-  return [
-    ...(failed.length > 0
-      ? [
-          prose(
-            `${count(failed.length, 'item')} could not be handled:`,
-            ...failed
-              .slice(0, 5)
-              .map(
-                (item) =>
-                  `- ${code(fileName(text(item.path ?? item.from ?? item.file)))}: ${inlineSafe(text(item.error))}`,
-              ),
-          ),
-        ]
-      : []),
-    ...(stopped === '' ? [] : [prose(inlineSafe(stopped))]),
-  ];
-};
-
 export function organizedAnswer(folder: FolderRef, output: unknown): Answer {
   const result = record(output);
   const into = Object.entries(record(result.into)).map(([group, n]) => ({ group, n: num(n) ?? 0 }));
@@ -431,7 +406,7 @@ export function organizedAnswer(folder: FolderRef, output: unknown): Answer {
           }),
         ]
       : []),
-    ...failureLines(result),
+    ...failedItems(result),
     main({ type: 'actions', items: [listAction(folder), cleanupAction(folder)] }),
   ];
 }
@@ -451,7 +426,7 @@ export function deletedAnswer(folder: FolderRef, output: unknown): Answer {
         { label: 'Space', value: freed, icon: 'disk' },
       ],
     }),
-    ...failureLines(result),
+    ...failedItems(result),
     main({ type: 'actions', items: [cleanupAction(folder), organizeAction(folder)] }),
   ];
 }

@@ -4,11 +4,12 @@ import { headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { FoundFile } from './demoFiles.js';
 import type { Search } from './demoIntent.js';
+import { remarks } from './demoNotes.js';
 import { count, extensionOf, num, record, text } from './demoOutput.js';
 import { BIG_FILES, action, cleanupAction, mine, organizeAction } from './demoPrompts.js';
 import type { Action, FileRow } from './demoWidgets.js';
 import { code, inlineSafe } from './demoWidgets.js';
-import { inFolder } from './demoWords.js';
+import { capitalize, inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 const SHOWN_FILES = 8;
@@ -104,8 +105,6 @@ export function describeSearch(search: Search): string {
   ].join('');
 }
 
-const capitalize = (phrase: string): string => phrase.charAt(0).toUpperCase() + phrase.slice(1);
-
 /**
  * What a search found. `notes` are the search's own remarks (limits reached, a fallback used);
  * `total` may exceed the matches shown.
@@ -118,11 +117,10 @@ export function foundAnswer(
   defaultFolder: FolderRef,
 ): Answer {
   const folder = search.folder ?? defaultFolder;
-  const remarks = notes.length > 0 ? [prose(notes.map((note) => `*${inlineSafe(note)}*`).join('\n'))] : [];
   if (matches.length === 0) {
     return [
       prose(`I found no ${describeSearch(search)}.`),
-      ...remarks,
+      ...remarks(notes),
       main({ type: 'actions', items: [BIG_FILES, cleanupAction(folder)] }),
     ];
   }
@@ -147,7 +145,7 @@ export function foundAnswer(
       ],
     }),
     main({ type: 'files', title: 'Files found', items: shown.map(fileRow) }),
-    ...remarks,
+    ...remarks(notes),
     main({
       type: 'actions',
       items: [...(read && search.folder ? [read] : []), organizeAction(folder), BIG_FILES],

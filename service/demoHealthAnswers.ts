@@ -3,6 +3,7 @@ import { formatSize } from '../main/format.js';
 import { extra, headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { HealthFocus } from './demoIntent.js';
+import { remarks } from './demoNotes.js';
 import { count, num, record, records, text } from './demoOutput.js';
 import type { Json } from './demoOutput.js';
 import {
@@ -308,7 +309,7 @@ export function appsAnswer(output: unknown): Answer {
           inlineSafe(text(app.publisher)),
         ]),
     }),
-    ...(note === '' ? [] : [prose(`*${inlineSafe(note)}*`)]),
+    ...remarks([note]),
     main({ type: 'actions', items: [DRIVES, STARTUP_APPS] }),
   ];
 }

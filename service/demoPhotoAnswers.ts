@@ -1,26 +1,13 @@
 /** Answers about pictures: copies made smaller, photos renamed by date, pictures put into a PDF. */
 import { extra, headline, main, prose } from './demoAnswer.js';
-import type { Answer, AnswerBlock } from './demoAnswer.js';
+import type { Answer } from './demoAnswer.js';
+import { failedItems } from './demoNotes.js';
 import { count, fileName, num, record, records, text } from './demoOutput.js';
 import { action, listAction, mineIn } from './demoPrompts.js';
 import type { Change } from './demoWidgets.js';
 import { code, inlineSafe } from './demoWidgets.js';
 import { inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
-
-const failures = (output: unknown): AnswerBlock[] => {
-  const failed = records(record(output).failed);
-  return failed.length === 0
-    ? []
-    : [
-        prose(
-          `${count(failed.length, 'picture')} could not be done:`,
-          ...failed
-            .slice(0, 5)
-            .map((item) => `- ${code(fileName(text(item.file)))}: ${inlineSafe(text(item.error))}`),
-        ),
-      ];
-};
 
 const photoActions = (folder: FolderRef) => [
   action('Photos for e-mail', `Make small JPG copies of the photos ${mineIn(folder)} for e-mailing.`, 'mail'),
@@ -64,7 +51,7 @@ export function convertedAnswer(folder: FolderRef, output: unknown): Answer {
         .slice(0, 12)
         .map((file) => ({ path: text(file.to), size: text(file.size), note: text(file.pixels) })),
     }),
-    ...failures(output),
+    ...failedItems(output, 'picture'),
     main({ type: 'actions', items: otherJobs(folder, 0) }),
   ];
 }
@@ -76,13 +63,12 @@ export function renamedAnswer(folder: FolderRef, output: unknown): Answer {
     const [before = '', after = ''] = text(example).split(' → ');
     return { before: inlineSafe(before), after: inlineSafe(after) };
   });
-  const stopped = text(result.stopped);
   return [
     prose(
-      `Done: I renamed ${count(renamed, 'photo')} ${inFolder(folder)} by the date they were taken (photos without a camera date use their last change date). **Undo** under the step puts the old names back.${stopped === '' ? '' : ` ${inlineSafe(stopped)}`}`,
+      `Done: I renamed ${count(renamed, 'photo')} ${inFolder(folder)} by the date they were taken (photos without a camera date use their last change date). **Undo** under the step puts the old names back.`,
     ),
     main({ type: 'changes', title: 'New names', items: examples.slice(0, 10) }),
-    ...failures(output),
+    ...failedItems(output, 'picture'),
     main({ type: 'actions', items: otherJobs(folder, 1) }),
   ];
 }

@@ -197,3 +197,6 @@ export function dateDaysBefore(localTime: string, days: number): string | undefi
 /** The folder with its preposition: "on your Desktop", "in your Downloads folder". */
 export const inFolder = (folder: FolderRef): string =>
   `${/\bdesktop$/i.test(folder.phrase) ? 'on' : 'in'} ${folder.phrase}`;
+
+/** The phrase with its first letter in capitals, to begin a sentence ("Your Downloads folder"). */
+export const capitalize = (phrase: string): string => phrase.charAt(0).toUpperCase() + phrase.slice(1);
