@@ -263,13 +263,19 @@ describe('the page files', () => {
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('refuses %s', async (method) => {
     const answer = await fetchRaw(bridge.server.origin, '/', { method });
     expect(answer.status).toBe(405);
-    expect(answer.headers.allow).toBe('GET, HEAD');
+    expect(answer.headers).toMatchObject({
+      allow: 'GET, HEAD',
+      'content-security-policy': PAGE_SECURITY_POLICY,
+      'x-content-type-options': 'nosniff',
+    });
   });
 
   it.each([
     '/../secret.txt',
     '/assets/../../secret.txt',
     '/%2e%2e/secret.txt',
+    '/%252e%252e/secret.txt',
+    '/assets%252f..%252f..%252fsecret.txt',
     '/assets%2f..%2f..%2fsecret.txt',
     '/assets%2F..%2F..%2Fsecret.txt',
     '/..%5csecret.txt',
@@ -296,5 +302,6 @@ describe('the page files', () => {
     const answer = await fetchRaw(bridge.server.origin, '/', { host: 'rebound.example' });
     expect(answer.status).toBe(403);
     expect(answer.body).not.toContain('Orvika');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });
