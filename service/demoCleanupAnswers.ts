@@ -3,9 +3,9 @@ import { formatSize } from '../main/format.js';
 import { extra, headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { FoundFile } from './demoFiles.js';
+import { fileRow, summarizedFile } from './demoFiles.js';
 import { failedItems, remarks } from './demoNotes.js';
 import { count, extensionOf, fileName, num, record, records, sizeBytes, text } from './demoOutput.js';
-import type { Json } from './demoOutput.js';
 import {
   BIG_FILES,
   CLEANUP_DOWNLOADS,
@@ -25,27 +25,24 @@ const INSTALLER_EXTENSIONS = ['exe', 'msi', 'msix', 'msixbundle', 'appx', 'appxb
 const PARTIAL_EXTENSIONS = ['crdownload', 'part', 'partial', 'download', 'opdownload'];
 const SHOWN = 8;
 
-const summaryRow = (file: Json, note?: string): FileRow => ({
-  path: text(file.path),
-  ...(note === undefined ? {} : { note }),
-  size: text(file.size),
-  date: text(file.modified),
-});
-
 /** What `analyze_folder` reported, with its fields read once. */
 interface Analysis {
   readonly folder: string;
   readonly files: number;
   readonly totalSize: string;
   readonly byType: readonly { readonly type: string; readonly count: number; readonly size: string }[];
-  readonly largest: readonly Json[];
+  readonly largest: readonly FoundFile[];
   readonly oldDays: number;
   readonly old: { readonly count: number; readonly size: string; readonly paths: ReadonlySet<string> };
-  readonly installers: { readonly count: number; readonly size: string; readonly files: readonly Json[] };
+  readonly installers: {
+    readonly count: number;
+    readonly size: string;
+    readonly files: readonly FoundFile[];
+  };
   readonly duplicateGroups: readonly { readonly size: string; readonly copies: readonly string[] }[];
   readonly groupCount: number;
   readonly wasted: string;
-  readonly unfinished: readonly Json[];
+  readonly unfinished: readonly FoundFile[];
   readonly emptyFolders: readonly string[];
   readonly notes: readonly string[];
 }
@@ -69,7 +66,7 @@ export function readAnalysis(output: unknown): Analysis {
       count: num(record(value).count) ?? 0,
       size: shown(record(value).size),
     })),
-    largest: records(report.largest_files),
+    largest: records(report.largest_files).map(summarizedFile),
     oldDays: Number(/\d+/.exec(oldKey)?.[0] ?? 180),
     old: {
       count: num(old.count) ?? 0,
@@ -79,7 +76,7 @@ export function readAnalysis(output: unknown): Analysis {
     installers: {
       count: num(installers.count) ?? 0,
       size: shown(installers.total_size, '0 B'),
-      files: records(installers.files),
+      files: records(installers.files).map(summarizedFile),
     },
     duplicateGroups: records(duplicates.top_groups).map((group) => ({
       size: shown(group.size),
@@ -89,7 +86,7 @@ export function readAnalysis(output: unknown): Analysis {
     })),
     groupCount: num(duplicates.groups) ?? 0,
     wasted: shown(duplicates.wasted_space, '0 B'),
-    unfinished: records(report.unfinished_downloads),
+    unfinished: records(report.unfinished_downloads).map(summarizedFile),
     emptyFolders: Array.isArray(report.empty_folders) ? report.empty_folders.map((path) => text(path)) : [],
     notes: [text(report.note), text(duplicates.note)].filter((note) => note !== ''),
   };
@@ -100,7 +97,7 @@ export const extraCopies = (analysis: Analysis): string[] =>
   analysis.duplicateGroups.flatMap((group) => group.copies.slice(1));
 
 export const installerPaths = (analysis: Analysis): string[] =>
-  analysis.installers.files.map((file) => text(file.path)).filter((path) => path !== '');
+  analysis.installers.files.map((file) => file.path).filter((path) => path !== '');
 
 export function cleanupAnswer(folder: FolderRef, analysis: Analysis): Answer {
   const freeable = sizeBytes(analysis.installers.size) + sizeBytes(analysis.wasted);
@@ -141,7 +138,7 @@ export function cleanupAnswer(folder: FolderRef, analysis: Analysis): Answer {
             tone: 'info' as const,
             icon: 'download',
             title: `${count(analysis.unfinished.length, 'unfinished download')}`,
-            detail: analysis.unfinished.map((file) => code(fileName(text(file.path)))).join(', '),
+            detail: analysis.unfinished.map((file) => code(file.name)).join(', '),
           },
         ]
       : []),
@@ -186,7 +183,7 @@ export function cleanupAnswer(folder: FolderRef, analysis: Analysis): Answer {
           extra({
             type: 'files',
             title: 'Largest files',
-            items: analysis.largest.slice(0, 5).map((file) => summaryRow(file)),
+            items: analysis.largest.slice(0, 5).map((file) => fileRow(file)),
           }),
         ]
       : []),
@@ -256,9 +253,7 @@ export function installersAnswer(folder: FolderRef, analysis: Analysis): Answer 
       title: 'Installers',
       items: analysis.installers.files
         .slice(0, 12)
-        .map((file) =>
-          summaryRow(file, analysis.old.paths.has(text(file.path).toLowerCase()) ? oldNote : undefined),
-        ),
+        .map((file) => fileRow(file, analysis.old.paths.has(file.path.toLowerCase()) ? oldNote : undefined)),
     }),
     prose('If I delete them, they go to the Recycle Bin, so you can still restore them.'),
     main({ type: 'actions', items: [deleteInstallersAction(folder), cleanupAction(folder)] }),
@@ -271,7 +266,7 @@ export function diskUsageAnswer(analyses: readonly Analysis[], failures: readonl
   const total = folders.reduce((sum, analysis) => sum + sizeBytes(analysis.totalSize), 0);
   const largest = folders
     .flatMap((analysis) => analysis.largest)
-    .sort((a, b) => sizeBytes(b.size) - sizeBytes(a.size))
+    .sort((a, b) => b.bytes - a.bytes)
     .slice(0, SHOWN);
   const top = folders[0];
   return [
@@ -288,7 +283,7 @@ export function diskUsageAnswer(analyses: readonly Analysis[], failures: readonl
       })),
     }),
     ...(largest.length > 0
-      ? [main({ type: 'files', title: 'Largest files', items: largest.map((file) => summaryRow(file)) })]
+      ? [main({ type: 'files', title: 'Largest files', items: largest.map((file) => fileRow(file)) })]
       : []),
     ...failures.map((failure) => prose(failure)),
     main({
@@ -309,13 +304,6 @@ const isInstaller = (file: FoundFile): boolean =>
   !file.isFolder && INSTALLER_EXTENSIONS.includes(extensionOf(file.name));
 
 export const listedInstallers = (files: readonly FoundFile[]): FoundFile[] => files.filter(isInstaller);
-
-const listedRow = (file: FoundFile, note?: string): FileRow => ({
-  path: file.path,
-  ...(note === undefined ? {} : { note }),
-  ...(file.size === '' ? {} : { size: file.size }),
-  ...(file.modified === '' ? {} : { date: file.modified }),
-});
 
 const TOP_LEVEL_ONLY =
   "The folder analysis isn't available in this version of Orvika, so I looked at the files at the top of the folder instead (not in its subfolders).";
@@ -351,13 +339,13 @@ export function listingCleanupAnswer(
     formatSize(list.reduce((sum, file) => sum + file.bytes, 0));
   const rows: FileRow[] =
     focus === 'installers'
-      ? installers.map((file) => listedRow(file))
+      ? installers.map((file) => fileRow(file))
       : focus === 'duplicates'
-        ? lookalikes.flat().map((file) => listedRow(file, 'same name and size'))
+        ? lookalikes.flat().map((file) => fileRow(file, 'same name and size'))
         : [
-            ...installers.map((file) => listedRow(file, 'installer')),
-            ...unfinished.map((file) => listedRow(file, 'unfinished download')),
-            ...old.map((file) => listedRow(file, 'not changed for a long time')),
+            ...installers.map((file) => fileRow(file, 'installer')),
+            ...unfinished.map((file) => fileRow(file, 'unfinished download')),
+            ...old.map((file) => fileRow(file, 'not changed for a long time')),
           ];
   const summary =
     focus === 'installers'

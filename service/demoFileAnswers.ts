@@ -3,25 +3,18 @@ import { formatSize } from '../main/format.js';
 import { headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { FoundFile } from './demoFiles.js';
+import { fileRow } from './demoFiles.js';
 import type { Search } from './demoIntent.js';
 import { remarks } from './demoNotes.js';
 import { count, extensionOf, num, record, text } from './demoOutput.js';
 import { BIG_FILES, action, cleanupAction, mine, organizeAction } from './demoPrompts.js';
-import type { Action, FileRow } from './demoWidgets.js';
+import type { Action } from './demoWidgets.js';
 import { code, inlineSafe } from './demoWidgets.js';
 import { capitalize, inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 const SHOWN_FILES = 8;
 const SHOWN_ENTRIES = 15;
-
-const fileRow = (file: FoundFile): FileRow => ({
-  path: file.path,
-  ...(file.isFolder ? { type: 'folder' as const } : {}),
-  ...(file.found === undefined ? {} : { note: inlineSafe(file.found).slice(0, 140) }),
-  ...(file.size === '' ? {} : { size: file.size }),
-  ...(file.modified === '' ? {} : { date: file.modified }),
-});
 
 /** The request that reads a file like this one, when it is a kind of document the app can read. */
 function readAction(file: FoundFile, folder: FolderRef): Action | undefined {
@@ -80,7 +73,7 @@ export function newestAnswer(folder: FolderRef, files: readonly FoundFile[]): An
     prose(
       `The newest file ${inFolder(folder)} is ${code(newest.name)}${newest.size === '' ? '' : ` (${newest.size})`}${newest.modified === '' ? '' : `, from ${newest.modified}`}.`,
     ),
-    main({ type: 'files', title: 'Newest files', items: plain.slice(0, 5).map(fileRow) }),
+    main({ type: 'files', title: 'Newest files', items: plain.slice(0, 5).map((file) => fileRow(file)) }),
     main({
       type: 'actions',
       items: [...(read ? [read] : []), organizeAction(folder), cleanupAction(folder)],
@@ -144,7 +137,7 @@ export function foundAnswer(
         { label: 'Newest', value: matches[0]!.modified === '' ? '—' : matches[0]!.modified, icon: 'clock' },
       ],
     }),
-    main({ type: 'files', title: 'Files found', items: shown.map(fileRow) }),
+    main({ type: 'files', title: 'Files found', items: shown.map((file) => fileRow(file)) }),
     ...remarks(notes),
     main({
       type: 'actions',

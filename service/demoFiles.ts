@@ -1,7 +1,9 @@
-/** Files as the listing and search tools report them, read into one shape, and searched without `find_files`. */
+/** Files as the listing, search and analysis tools report them, read into one shape, searched and shown. */
 import { formatSize } from '../main/format.js';
 import type { Search } from './demoIntent.js';
 import { extensionOf, fileName, joinPath, num, record, records, sizeBytes, text } from './demoOutput.js';
+import type { Json } from './demoOutput.js';
+import type { FileRow } from './demoWidgets.js';
 import { inlineSafe } from './demoWidgets.js';
 
 export interface FoundFile {
@@ -44,23 +46,37 @@ export function listedFiles(output: unknown): FoundFile[] {
   });
 }
 
+/** A file as `find_files` and `analyze_folder` summarize one: {path, size, modified, found}. */
+export function summarizedFile(summary: Json): FoundFile {
+  const path = text(summary.path);
+  const found = text(summary.found);
+  const modified = inlineSafe(text(summary.modified));
+  return {
+    path,
+    name: fileName(path),
+    isFolder: false,
+    bytes: sizeBytes(summary.size),
+    size: inlineSafe(text(summary.size)),
+    modified,
+    latest: modified,
+    ...(found === '' ? {} : { found }),
+  };
+}
+
 /** The matches of a `find_files` output. */
-export function searchMatches(output: unknown): FoundFile[] {
-  return records(record(output).matches).map((match) => {
-    const path = text(match.path);
-    const found = text(match.found);
-    const modified = inlineSafe(text(match.modified));
-    return {
-      path,
-      name: fileName(path),
-      isFolder: false,
-      bytes: sizeBytes(match.size),
-      size: inlineSafe(text(match.size)),
-      modified,
-      latest: modified,
-      ...(found === '' ? {} : { found }),
-    };
-  });
+export const searchMatches = (output: unknown): FoundFile[] =>
+  records(record(output).matches).map(summarizedFile);
+
+/** The file as a row of a files widget; `note` stands in for the snippet found inside it. */
+export function fileRow(file: FoundFile, note?: string): FileRow {
+  const shownNote = note ?? (file.found === undefined ? undefined : inlineSafe(file.found).slice(0, 140));
+  return {
+    path: file.path,
+    ...(file.isFolder ? { type: 'folder' as const } : {}),
+    ...(shownNote === undefined ? {} : { note: shownNote }),
+    ...(file.size === '' ? {} : { size: file.size }),
+    ...(file.modified === '' ? {} : { date: file.modified }),
+  };
 }
 
 /** Newest first by the modified time text, which sorts as it reads, as `find_files` orders them. */
