@@ -94,8 +94,8 @@ describe('KESTRUN_WINDOW=none', () => {
   });
 });
 
-describe('ending on SIGTERM', () => {
-  it('stops the run, saves its chat and exits', async () => {
+describe('ending on a signal', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops the run on %s, saves its chat and exits', async (signal) => {
     const held = gate();
     const app = await start({ KESTRUN_WINDOW: 'none' });
     service!.scriptTurns({ lines: answerTurn('Working on it'), beforeChunk: () => held.opened });
@@ -110,7 +110,7 @@ describe('ending on SIGTERM', () => {
       'the run to ask the service',
       () => service!.requestsTo('POST /v1/agent/turn')[0],
     );
-    app.child.kill('SIGTERM');
+    app.child.kill(signal);
     await expect(app.exited).resolves.toBe(0);
     held.open();
     await expect(turn.outcome).resolves.toBe('closed');
