@@ -94,15 +94,40 @@ const failureNotes = (failed: readonly Failed[]): string[] =>
       `I couldn't look at ${text(failure.call.args.path ?? failure.call.args.folder, 'one folder')}: ${failure.error}`,
   );
 
-const listedAll = (done: readonly Done[]): FoundFile[] => done.flatMap((step) => listedFiles(step.output));
+/** As many matches as `find_files` gives by default. */
+const MAX_LISTED_MATCHES = 30;
 
-/** The newest file that fits the search, from `find_files` or from the listings standing in for it. */
-function newestMatch(done: readonly Done[], search: Search, context: TurnContext): FoundFile | undefined {
-  if (done[0]?.call.name === 'find_files') {
-    return searchMatches(done[0].output)[0];
+/** What a search found: the matches of `find_files`, or of the listings standing in for it. */
+function searchResult(
+  search: Search,
+  done: readonly Done[],
+  failed: readonly Failed[],
+  context: TurnContext,
+): { readonly matches: readonly FoundFile[]; readonly total: number; readonly notes: readonly string[] } {
+  const first = done[0];
+  if (first?.call.name === 'find_files') {
+    const output = record(first.output);
+    const matches = searchMatches(output);
+    return {
+      matches,
+      total: num(output.total_matches) ?? matches.length,
+      notes: [
+        text(output.note_more),
+        ...(Array.isArray(output.notes) ? output.notes.map((note) => text(note)) : []),
+      ],
+    };
   }
   const since = search.days === undefined ? undefined : dateDaysBefore(context.localTime, search.days);
-  return filterListed(listedAll(done), search, since)[0];
+  const matches = filterListed(
+    done.flatMap((step) => listedFiles(step.output)),
+    search,
+    since,
+  );
+  return {
+    matches: matches.slice(0, MAX_LISTED_MATCHES),
+    total: matches.length,
+    notes: [TOP_LEVEL_SEARCH, ...failureNotes(failed)],
+  };
 }
 
 function searched(
@@ -111,35 +136,9 @@ function searched(
   failed: readonly Failed[],
   context: TurnContext,
 ): Decision {
+  const { matches, total, notes } = searchResult(search, done, failed, context);
   const defaultFolder: FolderRef = { path: context.folders.downloads, phrase: 'your Downloads folder' };
-  if (done[0]?.call.name === 'find_files') {
-    const output = record(done[0].output);
-    const matches = searchMatches(output);
-    const notes = [
-      text(output.note_more),
-      ...(Array.isArray(output.notes) ? output.notes.map((note) => text(note)) : []),
-    ];
-    return answerWith(
-      foundAnswer(
-        search,
-        matches,
-        num(output.total_matches) ?? matches.length,
-        notes.filter((note) => note !== ''),
-        defaultFolder,
-      ),
-    );
-  }
-  const since = search.days === undefined ? undefined : dateDaysBefore(context.localTime, search.days);
-  const matches = filterListed(listedAll(done), search, since);
-  return answerWith(
-    foundAnswer(
-      search,
-      matches.slice(0, 30),
-      matches.length,
-      [TOP_LEVEL_SEARCH, ...failureNotes(failed)],
-      defaultFolder,
-    ),
-  );
+  return answerWith(foundAnswer(search, matches, total, notes, defaultFolder));
 }
 
 function readNext(
@@ -151,7 +150,7 @@ function readNext(
   if (done[0]?.call.name === 'read_file') {
     return answerWith(documentAnswer(done[0].output, intent.purpose));
   }
-  const newest = newestMatch(done, intent.search, context);
+  const newest = searchResult(intent.search, done, failed, context).matches[0];
   if (newest === undefined) {
     return searched(intent.search, done, failed, context);
   }
