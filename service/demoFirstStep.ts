@@ -9,25 +9,25 @@ import { isInsideFolder } from './demoOutput.js';
 import { dateDaysBefore, inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
-/** Folders analysed at once when the user asks where their space goes. */
+/** Folders analysed or listed at once when a request covers all of them. */
 const MAX_ROOTS = 4;
 
-/** The allowed folders without those inside another one, which are covered by it. */
+/** A folder as Windows compares it: without letter case and without trailing separators. */
+const folderKey = (folder: string): string => folder.toLowerCase().replace(/[\\/]+$/, '');
+
+/** The allowed folders without those inside another one, which are covered by it, each once. */
 export function searchRoots(context: TurnContext): string[] {
-  const folders = context.allowedFolders;
-  return folders
-    .filter(
-      (folder, index) =>
-        !folders.some(
-          (other, at) =>
-            at !== index && other.toLowerCase() !== folder.toLowerCase() && isInsideFolder(folder, other),
-        ),
-    )
-    .filter(
-      (folder, index, all) =>
-        all.findIndex((other) => other.toLowerCase() === folder.toLowerCase()) === index,
-    )
-    .slice(0, MAX_ROOTS);
+  const roots: string[] = [];
+  for (const folder of context.allowedFolders) {
+    const key = folderKey(folder);
+    const covered = context.allowedFolders.some(
+      (other) => folderKey(other) !== key && isInsideFolder(folder, other),
+    );
+    if (!covered && !roots.some((root) => folderKey(root) === key)) {
+      roots.push(folder);
+    }
+  }
+  return roots.slice(0, MAX_ROOTS);
 }
 
 /** The arguments of `find_files` for a search; `modified_after` counts back from the user's today. */
