@@ -5,25 +5,22 @@ import type { Decision, PlannedCall } from './demoDecision.js';
 import { describeSearch } from './demoFileAnswers.js';
 import type { Intent, Search } from './demoIntent.js';
 import { helpAnswer, noAllowedFoldersAnswer, notAllowedAnswer, notUnderstoodAnswer } from './demoOutcomes.js';
-import { isInsideFolder } from './demoOutput.js';
+import { isInsideFolder, pathKey } from './demoOutput.js';
 import { dateDaysBefore, inFolder } from './demoWords.js';
 import type { FolderRef } from './demoWords.js';
 
 /** Folders analysed or listed at once when a request covers all of them. */
 const MAX_ROOTS = 4;
 
-/** A folder as Windows compares it: without letter case and without trailing separators. */
-const folderKey = (folder: string): string => folder.toLowerCase().replace(/[\\/]+$/, '');
-
 /** The allowed folders without those inside another one, which are covered by it, each once. */
 export function searchRoots(context: TurnContext): string[] {
   const roots: string[] = [];
   for (const folder of context.allowedFolders) {
-    const key = folderKey(folder);
+    const key = pathKey(folder);
     const covered = context.allowedFolders.some(
-      (other) => folderKey(other) !== key && isInsideFolder(folder, other),
+      (other) => pathKey(other) !== key && isInsideFolder(folder, other),
     );
-    if (!covered && !roots.some((root) => folderKey(root) === key)) {
+    if (!covered && !roots.some((root) => pathKey(root) === key)) {
       roots.push(folder);
     }
   }

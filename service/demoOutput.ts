@@ -57,9 +57,12 @@ export function extensionOf(name: string): string {
 /** "1 file", "3 files". */
 export const count = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
 
+/** A path as Windows compares it: without letter case and without trailing separators. */
+export const pathKey = (path: string): string => path.toLowerCase().replace(/[\\/]+$/, '');
+
 /** Whether `path` is `folder` or lies inside it, ignoring letter case as Windows does. */
 export function isInsideFolder(path: string, folder: string): boolean {
-  const child = path.toLowerCase().replace(/[\\/]+$/, '');
-  const parent = folder.toLowerCase().replace(/[\\/]+$/, '');
+  const child = pathKey(path);
+  const parent = pathKey(folder);
   return child === parent || child.startsWith(`${parent}\\`);
 }
