@@ -94,6 +94,20 @@ describe('KESTRUN_WINDOW=none', () => {
   });
 });
 
+describe('without a browser for the window', () => {
+  it('says what to do, keeps serving and keeps running', async () => {
+    const app = await start({ KESTRUN_BROWSER: '/nonexistent/chromium' });
+    bridge = await connectToPage(await app.pageUrl);
+    expect(await bridge.call('getUser')).toEqual({ id: 1, ok: true, value: null });
+    await waitFor('the advice', () => (app.output().stderr.includes('Ctrl+C') ? true : undefined));
+    expect(app.output().stderr).toBe(
+      'KESTRUN_BROWSER names /nonexistent/chromium, which is not a program this computer can start.\n' +
+        'Open the address above in Chromium, Chrome or Edge, or press Ctrl+C to quit.\n',
+    );
+    expect(app.child.exitCode).toBeNull();
+  });
+});
+
 describe('ending on a signal', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('stops the run on %s, saves its chat and exits', async (signal) => {
     const held = gate();
