@@ -169,37 +169,35 @@ describe('the demo backend when a call does not run', () => {
     expect(expectAnswer(last).text).toContain("I can't search your files yet");
   });
 
+  const dryRun = (would: string, details: readonly string[]) => ({
+    output: { dry_run: true, note: 'Nothing was changed. This is what the action would do.', would, details },
+  });
+
   it.each([
     [
       'Organize my Desktop into folders by file type.',
-      {
-        dry_run: true,
-        note: 'Nothing was changed. This is what the action would do.',
-        would: 'Organize 2 files in C:\\Users\\ada\\Desktop by type',
-        details: [
-          'Folder: C:\\Users\\ada\\Desktop',
-          '2 files into 1 subfolders (existing subfolders are not touched):',
-          'Images\\ (2): IMG_2041.jpg, IMG_2058.jpg',
+      [
+        [
+          dryRun('Organize 2 files in C:\\Users\\ada\\Desktop by type', [
+            'Folder: C:\\Users\\ada\\Desktop',
+            '2 files into 1 subfolders (existing subfolders are not touched):',
+            'Images\\ (2): IMG_2041.jpg, IMG_2058.jpg',
+          ]),
         ],
-      },
+      ],
       ['Organize 2 files in C:\\Users\\ada\\Desktop by type', 'Images\\ (2): IMG_2041.jpg, IMG_2058.jpg'],
     ],
     [
       'Rename the photos on my Desktop by the date they were taken.',
-      {
-        dry_run: true,
-        note: 'Nothing was changed. This is what the action would do.',
-        would: 'Rename 1 file to "{date} {time}"',
-        details: ['IMG_2041.jpg  →  2025-03-09 11-20-05.jpg'],
-      },
+      [
+        [{ output: DESKTOP_LISTING }],
+        [dryRun('Rename 1 file to "{date} {time}"', ['IMG_2041.jpg  →  2025-03-09 11-20-05.jpg'])],
+      ],
       ['Rename 1 file to "{date} {time}"', 'IMG_2041.jpg → 2025-03-09 11-20-05.jpg'],
     ],
-  ])('describes what "%s" would do when dry run is on', async (request, record, described) => {
+  ])('describes what "%s" would do when dry run is on', async (request, results, described) => {
     const at = await demoService();
     const context = turnContext({ allowedFolders: [DL, DOCS, DESK], dryRun: true, answerStyle: 'text' });
-    const results = request.startsWith('Rename')
-      ? [[{ output: DESKTOP_LISTING }], [{ output: record }]]
-      : [[{ output: record }]];
     const { last } = await through(at, request, results, context);
     const { text } = expectAnswer(last);
     expect(text).toContain('Dry run is on, so nothing was changed.');
