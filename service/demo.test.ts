@@ -36,6 +36,7 @@ import {
 } from '../test/demoTurns.js';
 import { streamLines, turnContext, userText } from '../test/serviceHarness.js';
 import { useTempDataFolder } from '../test/tempDataFolder.js';
+import { IDEAS } from '../page/chat/ideas.js';
 import { createDemoBackend } from './demo.js';
 
 const demoService = useDemoService();
@@ -504,6 +505,12 @@ const EXAMPLES: readonly Example[] = [
 ];
 
 describe('the demo backend behind /v1/agent/turn', () => {
+  it('has a worked example for every request of the welcome screen', () => {
+    expect(EXAMPLES.map((example) => example.request)).toEqual(
+      expect.arrayContaining(IDEAS.flatMap((category) => category.prompts)),
+    );
+  });
+
   it.each(EXAMPLES.map((example) => [example.request, example] as const))(
     'serves "%s" with the right tools, then answers from their results',
     async (_request, example) => {
