@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
@@ -30,6 +31,18 @@ afterEach(async () => {
   await service?.close();
   profile?.dispose();
   attached = app = service = profile = undefined;
+});
+
+describe('the build', () => {
+  it('gives the page the production build of React, even when a test run starts the build', () => {
+    const assets = join(dirname(dirname(fileURLToPath(import.meta.url))), 'build', 'page', 'assets');
+    const scripts = readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(assets, name), 'utf8'));
+    expect(scripts.length).toBeGreaterThan(0);
+    // React's development build points the console at its developer tools; the shipped one does not.
+    expect(scripts.join('\n')).not.toContain('react-devtools');
+  });
 });
 
 /** Starts the application on a fresh profile and attaches to the window it opened. */

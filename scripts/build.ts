@@ -36,7 +36,13 @@ const builtAt = (file: string): number =>
 
 function run(what: string, command: string, args: readonly string[]): number | null {
   process.stderr.write(`Building ${what}...\n`);
-  const result = spawnSync(command, [...args], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  // A build started from a test run inherits NODE_ENV=test, which would give the page React's
+  // development build; what is built is always the application as shipped.
+  const result = spawnSync(command, [...args], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   return result.status;
 }
 
