@@ -85,7 +85,17 @@ export function Sidebar(props: SidebarProps) {
         title={running ? WAIT_TIP : undefined}
         onClick={props.onNewChat}
       >
-        <span aria-hidden="true">＋</span> New chat
+        <svg
+          className="new-chat-icon"
+          width="14"
+          height="14"
+          viewBox="0 0 14 14"
+          aria-hidden="true"
+          focusable="false"
+        >
+          <path d="M7 2v10M2 7h10" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+        New chat
       </button>
       <section className="recent" aria-labelledby="recent-heading">
         <h2 id="recent-heading" className="recent-heading">
