@@ -82,4 +82,15 @@ describe('ApprovalBox', () => {
       [CALL_2, 'deny'],
     ]);
   });
+
+  it('keeps the keyboard focus in the run: on the card while the answer goes, then on the execution column', async () => {
+    const fake = fakeApi();
+    const user = chatWith(fake);
+    fake.emit(runStart(), toolCall());
+    within(card()).getByRole('button', { name: 'Approve' }).focus();
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(card());
+    fake.emit(approvalResult());
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Execution state' }));
+  });
 });

@@ -1,5 +1,5 @@
 /** The run panel: the request and its state, the agent plan, and the execution column with the answer. */
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { RichText } from '../answer/RichText.js';
 import { StatusPill } from '../chat/StatusPill.js';
 import type { WidgetContext } from '../markup/nodes.js';
@@ -46,6 +46,8 @@ export const RunView = memo(function RunView({ run, ctx }: { run: RunEntry; ctx:
   const tools = run.items.filter((item): item is ToolItem => item.kind === 'tool');
   const texts = run.items.filter((item): item is TextItem => item.kind === 'text' && item.text.trim() !== '');
   const awaiting = tools.find((tool) => tool.status === 'awaiting');
+  const execution = useRef<HTMLElement>(null);
+  const focusExecution = useCallback(() => execution.current?.focus(), []);
   const state = runState(run);
   const active = run.status === 'running';
   const seconds =
@@ -69,14 +71,14 @@ export const RunView = memo(function RunView({ run, ctx }: { run: RunEntry; ctx:
       )}
       <div className={tools.length > 0 ? 'run-body with-plan' : 'run-body'}>
         {tools.length > 0 && <PlanColumn tools={tools} busy={ctx.busy} />}
-        <section className="execution" aria-label="Execution state">
+        <section ref={execution} className="execution" aria-label="Execution state" tabIndex={-1}>
           <div className="column-head">
             <span className="column-label">
               <span aria-hidden="true">✓ </span>Execution state
             </span>
             <span className={`chip chip-${state}`}>{CHIP[state]}</span>
           </div>
-          {awaiting && <ApprovalBox key={awaiting.callId} item={awaiting} />}
+          {awaiting && <ApprovalBox key={awaiting.callId} item={awaiting} onLeaveFocused={focusExecution} />}
           {texts.length > 0 && (
             <div className="answer-card">
               {texts.map((item, index) => (
