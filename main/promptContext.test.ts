@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { turnContext } from '../test/turnFixtures.js';
 import type { KnownFolders } from './conversation.js';
 import { createPromptContext, longLocalTime } from './promptContext.js';
 
-const folders: KnownFolders = {
-  home: 'C:\\Users\\ada',
-  downloads: 'C:\\Users\\ada\\Downloads',
-  documents: 'C:\\Users\\ada\\Documents',
-  desktop: 'C:\\Users\\ada\\Desktop',
-  pictures: 'C:\\Users\\ada\\Pictures',
-  music: 'C:\\Users\\ada\\Music',
-  videos: 'C:\\Users\\ada\\Videos',
-};
+const { folders } = turnContext();
 
 const zone = process.env.TZ;
 afterEach(() => {

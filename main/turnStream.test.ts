@@ -4,26 +4,13 @@ import { startAccountFixture } from '../test/accountFixture.js';
 import type { AccountFixture } from '../test/accountFixture.js';
 import { answerTurn, doneMessage, errorMessage, gate, textMessage } from '../test/scriptedService.js';
 import type { TurnScript } from '../test/scriptedService.js';
-import type { FunctionCall, History, TurnContext, TurnResult } from './conversation.js';
+import { turnContext } from '../test/turnFixtures.js';
+import type { FunctionCall, History, TurnResult } from './conversation.js';
 import { AuthRequiredError, UNREADABLE_ANSWER } from './serviceClient.js';
 import { INTERRUPTED, createLineSplitter, createTurnStream } from './turnStream.js';
 
 const history: History = [{ role: 'user', parts: [{ text: 'organize my Downloads folder' }] }];
-const context: TurnContext = {
-  localTime: 'Mon Dec 21 2026 09:08:45 GMT+0000 (Coordinated Universal Time)',
-  folders: {
-    home: 'C:\\Users\\ada',
-    downloads: 'C:\\Users\\ada\\Downloads',
-    documents: 'C:\\Users\\ada\\Documents',
-    desktop: 'C:\\Users\\ada\\Desktop',
-    pictures: 'C:\\Users\\ada\\Pictures',
-    music: 'C:\\Users\\ada\\Music',
-    videos: 'C:\\Users\\ada\\Videos',
-  },
-  allowedFolders: ['C:\\Users\\ada\\Downloads'],
-  dryRun: false,
-  answerStyle: 'visual',
-};
+const context = turnContext();
 const organize: FunctionCall = {
   id: 'call-1',
   name: 'organize_folder',

@@ -34,7 +34,8 @@ import {
   useDemoService,
   widgets,
 } from '../test/demoTurns.js';
-import { streamLines, turnContext, userText } from '../test/serviceHarness.js';
+import { streamLines } from '../test/serviceHarness.js';
+import { turnContext, userText } from '../test/turnFixtures.js';
 import { useTempDataFolder } from '../test/tempDataFolder.js';
 import { IDEAS } from '../page/chat/ideas.js';
 import { createDemoBackend } from './demo.js';

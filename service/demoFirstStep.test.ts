@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { turnContext } from '../test/serviceHarness.js';
+import { turnContext } from '../test/turnFixtures.js';
 import { searchRoots } from './demoFirstStep.js';
 
 describe('searchRoots', () => {

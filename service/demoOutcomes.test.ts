@@ -18,7 +18,7 @@ import {
   widgets,
 } from '../test/demoTurns.js';
 import type { WidgetBlock } from '../test/demoTurns.js';
-import { turnContext, userText } from '../test/serviceHarness.js';
+import { turnContext, userText } from '../test/turnFixtures.js';
 import { createDemoBackend } from './demo.js';
 
 const demoService = useDemoService();

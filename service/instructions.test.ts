@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { turnContext } from '../test/serviceHarness.js';
+import { turnContext } from '../test/turnFixtures.js';
 import { buildInstructions } from './instructions.js';
 
 /** The widget types the page draws, and the style block it reads. */

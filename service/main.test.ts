@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDataFolder } from '../test/tempDataFolder.js';
-import { turnContext, userText } from '../test/serviceHarness.js';
+import { turnContext, userText } from '../test/turnFixtures.js';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const folder = useTempDataFolder();

@@ -5,7 +5,8 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { History } from '../main/conversation.js';
 import { TOOL_NAMES, toolDeclarations } from '../main/toolCatalogue.js';
-import { signUp, streamLines, turn, turnContext, useTestService, userText } from '../test/serviceHarness.js';
+import { signUp, streamLines, turn, useTestService } from '../test/serviceHarness.js';
+import { turnContext, userText } from '../test/turnFixtures.js';
 import { buildInstructions } from './instructions.js';
 import { createOpenAiBackend } from './openaiBackend.js';
 

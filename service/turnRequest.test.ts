@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Content } from '../main/conversation.js';
-import { turnContext, userText } from '../test/serviceHarness.js';
+import { turnContext, userText } from '../test/turnFixtures.js';
 import { checkTurnBody } from './turnRequest.js';
 
 const call = { id: 'c1', name: 'list_files', args: { path: 'C:\\Users\\ada\\Downloads' } };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TurnResult } from '../main/conversation.js';
 import { toolDeclarations } from '../main/toolCatalogue.js';
-import { signUp, streamLines, turn, turnContext, useTestService, userText } from '../test/serviceHarness.js';
+import { signUp, streamLines, turn, useTestService } from '../test/serviceHarness.js';
+import { turnContext, userText } from '../test/turnFixtures.js';
 import type { ModelBackend, TurnRequest } from './backend.js';
 import { buildInstructions } from './instructions.js';
 

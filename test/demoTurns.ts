@@ -15,7 +15,8 @@ import { toolDeclarations } from '../main/toolCatalogue.js';
 import type { ObjectSchema, ParameterSchema } from '../main/toolTypes.js';
 import { createDemoBackend } from '../service/demo.js';
 import { understand } from '../service/demoIntent.js';
-import { signUp, streamLines, turn, turnContext, useTestService, userText } from './serviceHarness.js';
+import { signUp, streamLines, turn, useTestService } from './serviceHarness.js';
+import { turnContext, userText } from './turnFixtures.js';
 import type { TestService } from './serviceHarness.js';
 
 export const HOME = 'C:\\Users\\ada';

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import type { Content, TurnContext } from '../main/conversation.js';
 import type { ToolSpec } from '../main/toolTypes.js';
 import { openAccountStore } from '../service/accounts.js';
 import type { LoginLimits } from '../service/authRoutes.js';
 import type { ModelBackend } from '../service/backend.js';
 import { createServiceServer, listen, stop } from '../service/server.js';
+import { turnContext, userText } from './turnFixtures.js';
 
 /** A clock that stands still until the test moves it. */
 export interface TestClock {
@@ -117,25 +117,6 @@ export async function signUp(service: TestService, email = 'ada@example.com'): P
   }
   return answer.body.token;
 }
-
-export const turnContext = (overrides: Partial<TurnContext> = {}): TurnContext => ({
-  localTime: 'Mon Sep 14 2026 11:30:00 GMT+0200 (Central European Summer Time)',
-  folders: {
-    home: 'C:\\Users\\ada',
-    downloads: 'C:\\Users\\ada\\Downloads',
-    documents: 'C:\\Users\\ada\\Documents',
-    desktop: 'C:\\Users\\ada\\Desktop',
-    pictures: 'C:\\Users\\ada\\Pictures',
-    music: 'C:\\Users\\ada\\Music',
-    videos: 'C:\\Users\\ada\\Videos',
-  },
-  allowedFolders: ['C:\\Users\\ada\\Downloads'],
-  dryRun: false,
-  answerStyle: 'balanced',
-  ...overrides,
-});
-
-export const userText = (text: string): Content => ({ role: 'user', parts: [{ text }] });
 
 /** Sends a turn and reads the whole streamed answer as its lines. */
 export async function turn(
