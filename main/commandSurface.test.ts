@@ -7,6 +7,7 @@ import { nextEvent, startSurfaceHarness, type SurfaceHarness } from '../test/sur
 import type { OperationName } from '../bridge/contract.js';
 import { FOLDER_PICKER_TITLE, undoNote } from './commandSurface.js';
 import type { History } from './conversation.js';
+import type { Host } from './host/host.js';
 import type { Decision, RunEvent, ToolCallEvent } from './runEvents.js';
 
 const NOTHING_TO_UNDO = 'This action has already been undone, or can no longer be undone.';
@@ -33,6 +34,20 @@ function heldTurn(
 }
 
 /** A signed-in surface with a report in Downloads that the model moves to Documents. */
+/** The undo's file work waits until `opened` settles; the run's does not. */
+const renamesAfter =
+  (opened: Promise<void>) =>
+  (host: Host): Host => ({
+    ...host,
+    fs: {
+      ...host.fs,
+      rename: async (a, b) => {
+        await opened;
+        return host.fs.rename(a, b);
+      },
+    },
+  });
+
 async function withReport(options: Parameters<typeof startSurfaceHarness>[0] = {}) {
   const h = await startSurfaceHarness(options);
   const { downloads, documents } = h.pc.folders;
@@ -645,16 +660,7 @@ describe('undo', () => {
     onTestFinished(undoWork.open);
     const { h, move } = await withReport({
       settings: { approvalMode: 'relaxed' },
-      undoHost: (host) => ({
-        ...host,
-        fs: {
-          ...host.fs,
-          rename: async (a, b) => {
-            await undoWork.opened;
-            return host.fs.rename(a, b);
-          },
-        },
-      }),
+      undoHost: renamesAfter(undoWork.opened),
     });
     h.service.scriptTurns(answerTurn('', [move()]), answerTurn('Moved.'), answerTurn('Other.'));
     await h.ops.sendMessage('move my report');
@@ -711,17 +717,7 @@ describe('undo', () => {
     onTestFinished(lastTurn.open);
     const { h, move, from, to } = await withReport({
       settings: { approvalMode: 'relaxed' },
-      // The undo's file work waits until the test lets it go; the run's does not.
-      undoHost: (host) => ({
-        ...host,
-        fs: {
-          ...host.fs,
-          rename: async (a, b) => {
-            await undoWork.opened;
-            return host.fs.rename(a, b);
-          },
-        },
-      }),
+      undoHost: renamesAfter(undoWork.opened),
     });
     const notes = h.pc.write(`${h.pc.folders.downloads}\\notes.txt`, 'notes');
     h.service.scriptTurns(
