@@ -9,7 +9,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'service/**/*.test.ts', 'bridge/**/*.test.ts', 'test/**/*.test.ts'],
+          include: [
+            'common/**/*.test.ts',
+            'main/**/*.test.ts',
+            'service/**/*.test.ts',
+            'bridge/**/*.test.ts',
+            'test/**/*.test.ts',
+          ],
           testTimeout: 20_000,
         },
       },

@@ -11,7 +11,7 @@ import {
   type Unsubscribe,
 } from './contract.js';
 import { isEventMessage, unwrapReply, type EventMessage } from './protocol.js';
-import type { RunEvent } from '../main/runEvents.js';
+import type { RunEvent } from '../common/runEvents.js';
 
 /** Sends one call and yields the main side's reply envelope (`{ok, value}` or `{ok, error}`). */
 export type CallTransport = (op: OperationName, args: unknown[]) => Promise<unknown>;

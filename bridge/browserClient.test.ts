@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunEvent } from '../main/runEvents.js';
+import type { RunEvent } from '../common/runEvents.js';
 import { pageSocketClass, startTestBridge, type TestBridge } from '../test/bridgeHarness.js';
 import { bridgeAddress, connectBridge, CONNECTION_LOST } from './browserClient.js';
 import { OPERATION_NAMES, type BridgeApi } from './contract.js';

@@ -2,8 +2,8 @@
  * The bridge: the one list of operations and subscriptions that the page finds as `window.api`.
  * The command surface, the Electron preload and the browser client are all built from it.
  */
-import type { RunEvent } from '../main/runEvents.js';
-import type { ChatSummary, LogEntry, PublicSettings, User } from '../main/records.js';
+import type { RunEvent } from '../common/runEvents.js';
+import type { ChatSummary, LogEntry, PublicSettings, User } from '../common/records.js';
 
 export interface ChatList {
   readonly chats: readonly ChatSummary[];

@@ -2,7 +2,7 @@
  * The messages the bridge carries, the same for both transports: a call from the page, the reply
  * envelope that carries a value or the main side's sentence, and the two event messages.
  */
-import type { RunEvent } from '../main/runEvents.js';
+import type { RunEvent } from '../common/runEvents.js';
 import { isOperationName, type OperationName } from './contract.js';
 
 /** The largest message either side accepts; a request of the longest text fits many times over. */

@@ -14,7 +14,7 @@ import {
 } from '../test/runEventFactory.js';
 import { useTempDataFolder } from '../test/tempDataFolder.js';
 import { createActionLog, createEventLogger } from './actionLog.js';
-import type { RunEvent } from './runEvents.js';
+import type { RunEvent } from '../common/runEvents.js';
 
 const T0 = Date.parse('2025-04-01T08:30:00.000Z');
 

@@ -1,11 +1,11 @@
 /** The append-only action log `actions.jsonl`, and the mapper from run events to its lines. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock } from './clock.js';
+import type { Clock } from '../common/clock.js';
 import { errorMessage } from './display.js';
 import { isRecord } from './jsonFile.js';
-import type { LogEntry, LogFields } from './records.js';
-import type { EventSink, RunEvent } from './runEvents.js';
+import type { LogEntry, LogFields } from '../common/records.js';
+import type { EventSink, RunEvent } from '../common/runEvents.js';
 
 export const LOG_FILE = 'actions.jsonl';
 /** Bytes read from the end of the log; older entries are not shown. */

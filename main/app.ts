@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { appRoot, pageFolder, preloadFile } from './appFiles.js';
-import { systemClock } from './clock.js';
+import { systemClock } from '../common/clock.js';
 import { errorMessage } from './display.js';
 import type { Shell } from './shell/shell.js';
 import { startApplication } from './start.js';

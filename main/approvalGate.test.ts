@@ -11,8 +11,8 @@ import {
   isDecision,
 } from './approvalGate.js';
 import type { GateDecision } from './approvalGate.js';
-import type { ApprovalMode } from './records.js';
-import type { Decision } from './runEvents.js';
+import type { ApprovalMode } from '../common/records.js';
+import type { Decision } from '../common/runEvents.js';
 import type { Risk } from './toolTypes.js';
 
 const HIGH: GateDecision = { ask: true, canAlwaysAllow: false, reason: 'High risk: always asks' };

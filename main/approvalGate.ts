@@ -1,6 +1,6 @@
 /** The risk and approval gate: how far the user is involved before a planned call runs. */
-import type { ApprovalMode } from './records.js';
-import type { ApprovalOutcome, Decision } from './runEvents.js';
+import type { ApprovalMode } from '../common/records.js';
+import type { ApprovalOutcome, Decision } from '../common/runEvents.js';
 import type { Plan, Risk } from './toolTypes.js';
 
 /** How the approval policy treats one call. `reason` is shown to the user and logged. */

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { runEnd, runStart, text, toolCall, toolResult } from '../test/runEventFactory.js';
 import { useTempDataFolder } from '../test/tempDataFolder.js';
 import { appendEvent, createChatStore, makeTitle } from './chatStore.js';
-import type { ChatRecord } from './records.js';
-import type { RunEvent } from './runEvents.js';
+import type { ChatRecord } from './chatStore.js';
+
+import type { RunEvent } from '../common/runEvents.js';
 
 const USER = 'user_42';
 

@@ -5,14 +5,21 @@ import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
 import { errorMessage } from './display.js';
 import { isRecord, readJsonFile } from './jsonFile.js';
-import type { Clock } from './clock.js';
-import type { ChatRecord, ChatSummary } from './records.js';
-import type { RunEvent } from './runEvents.js';
+import type { Clock } from '../common/clock.js';
+import type { History } from '../common/conversation.js';
+import type { ChatSummary } from '../common/records.js';
+import type { RunEvent } from '../common/runEvents.js';
 
 /** The only user and chat ids that ever become part of a path. */
 export const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const TITLE_CHARS = 60;
 export const CHATS_FOLDER = 'chats';
+
+/** A chat file, fields in the order they are written. */
+export interface ChatRecord extends ChatSummary {
+  readonly events: readonly RunEvent[];
+  readonly history: History;
+}
 
 /** Single spaces, no white space at the ends, and at most `TITLE_CHARS` characters ending in "…" when cut. */
 export function makeTitle(request: string): string {

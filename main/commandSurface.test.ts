@@ -6,9 +6,9 @@ import { answerTurn, doneMessage, gate, textMessage } from '../test/scriptedServ
 import { nextEvent, startSurfaceHarness, type SurfaceHarness } from '../test/surfaceHarness.js';
 import type { OperationName } from '../bridge/contract.js';
 import { FOLDER_PICKER_TITLE, undoNote } from './commandSurface.js';
-import type { History } from './conversation.js';
+import type { History } from '../common/conversation.js';
 import type { Host } from './host/host.js';
-import type { Decision, RunEvent, ToolCallEvent } from './runEvents.js';
+import type { Decision, RunEvent, ToolCallEvent } from '../common/runEvents.js';
 
 const NOTHING_TO_UNDO = 'This action has already been undone, or can no longer be undone.';
 

@@ -5,7 +5,7 @@
 import { createActionLog } from './actionLog.js';
 import { createApprovalGate } from './approvalGate.js';
 import { createChatStore } from './chatStore.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../common/clock.js';
 import { createCommandSurface, type CommandSurface, type ShellActions } from './commandSurface.js';
 import type { PlatformHost } from './platformHost.js';
 import { createPromptContext } from './promptContext.js';

@@ -2,7 +2,7 @@
  * The chat the next request continues, and the one in-memory record of every chat a flow is
  * working on, so that a run and an undo changing the same chat both keep what they added.
  */
-import type { ChatRecord } from './records.js';
+import type { ChatRecord } from './chatStore.js';
 import type { ChatStore } from './chatStore.js';
 
 /** A chat as the flows working on it share it. Change `chat` only through `ChatKeeper.update`. */

@@ -2,12 +2,13 @@
 import { randomUUID } from 'node:crypto';
 import type { ApprovalGate, GateVerdict } from './approvalGate.js';
 import { classifyRisk, dryRunRecord, gateDecision, isApproved } from './approvalGate.js';
-import type { Clock } from './clock.js';
-import type { FunctionCall, FunctionResponseBody, FunctionResult } from './conversation.js';
+import type { Clock } from '../common/clock.js';
+import type { FunctionCall, FunctionResponseBody, FunctionResult } from '../common/conversation.js';
 import { display, errorMessage } from './display.js';
 import { CANCELLED } from './history.js';
-import type { ApprovalMode, UndoOp, UndoRecord, User } from './records.js';
-import type { EventSink, ToolResultEvent } from './runEvents.js';
+import type { ApprovalMode, User } from '../common/records.js';
+import type { UndoOp, UndoRecord } from './undoRecords.js';
+import type { EventSink, ToolResultEvent } from '../common/runEvents.js';
 import type { Plan, Risk, ToolContext, ToolOutput, ToolRecord } from './toolTypes.js';
 
 /** What a denied call tells the model. */

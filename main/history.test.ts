@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Content, History } from './conversation.js';
+import type { Content, History } from '../common/conversation.js';
 import { CANCELLED, completeHistory, functionResultsContent, withUserMessage } from './history.js';
 
 const user = (...texts: string[]): Content => ({ role: 'user', parts: texts.map((text) => ({ text })) });

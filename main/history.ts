@@ -1,5 +1,5 @@
 /** The conversation history as a run grows it: the user's request, the answers to calls, and a history left whole. */
-import type { Content, FunctionCall, FunctionResult, History, Part } from './conversation.js';
+import type { Content, FunctionCall, FunctionResult, History, Part } from '../common/conversation.js';
 
 /** What a call that was never answered, or was stopped, tells the model. */
 export const CANCELLED = 'Cancelled by the user.';

@@ -4,7 +4,7 @@
  */
 import { homedir } from 'node:os';
 import { win32 } from 'node:path';
-import type { KnownFolders } from './conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 import type { Host } from './host/host.js';
 import { createSandboxHost } from './host/sandboxHost.js';
 import { installSystemPrograms } from './host/systemPrograms.js';

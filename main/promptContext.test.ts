@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { turnContext } from '../test/turnFixtures.js';
-import type { KnownFolders } from './conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 import { createPromptContext, longLocalTime } from './promptContext.js';
 
 const { folders } = turnContext();

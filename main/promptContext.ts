@@ -1,6 +1,7 @@
 /** The context record that goes with every turn: the time, the user's folders and the run's settings. */
-import type { Clock } from './clock.js';
-import type { AnswerStyle, KnownFolders, TurnContext } from './conversation.js';
+import type { Clock } from '../common/clock.js';
+import type { AnswerStyle, TurnContext } from '../common/conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 import type { Host } from './host/host.js';
 
 export type PromptContext = (

@@ -13,11 +13,11 @@ import {
 } from '../test/agentHarness.js';
 import { answerTurn, doneMessage, gate, textMessage } from '../test/scriptedService.js';
 import { DRY_RUN_NOTE } from './approvalGate.js';
-import type { Content, FunctionResponse, History, Part } from './conversation.js';
+import type { Content, FunctionResponse, History, Part } from '../common/conversation.js';
 import { display, MAX_DISPLAY_CHARS, TRIM_NOTE } from './display.js';
 import { DENIED } from './executeTool.js';
 import { CANCELLED } from './history.js';
-import type { RunEvent } from './runEvents.js';
+import type { RunEvent } from '../common/runEvents.js';
 import { MAX_STEPS, RUN_IN_PROGRESS, SKIPPED, STEP_LIMIT } from './runLoop.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,14 +1,14 @@
 /** The agent run loop: one user request carried out as service turns and tool calls, reported as run events. */
 import { randomUUID } from 'node:crypto';
-import type { Content, FunctionCall, FunctionResult, History } from './conversation.js';
+import type { Content, FunctionCall, FunctionResult, History } from '../common/conversation.js';
 import { errorMessage } from './display.js';
 import { DENIED, createToolExecutor } from './executeTool.js';
 import type { ExecuteTool, RunOptions, RunToolContext, ToolExecutorDeps } from './executeTool.js';
 import { CANCELLED, completeHistory, functionResultsContent, withUserMessage } from './history.js';
 import type { Host } from './host/host.js';
 import type { PromptContext } from './promptContext.js';
-import type { Settings } from './records.js';
-import type { EventSink, RunEndEvent } from './runEvents.js';
+import type { Settings } from '../common/records.js';
+import type { EventSink, RunEndEvent } from '../common/runEvents.js';
 import { AuthRequiredError } from './serviceClient.js';
 import type { SettingsStore } from './settingsStore.js';
 import type { Runner } from './tools/runner.js';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { SAFE_ID } from './chatStore.js';
 import { errorMessage } from './display.js';
 import { isRecord } from './jsonFile.js';
-import type { Session, User } from './records.js';
+import type { Session, User } from '../common/records.js';
 import { failureMessage, readAnswer } from './serviceClient.js';
 import type { ServiceClient } from './serviceClient.js';
 import type { StringEncryption } from './shell/encryption.js';

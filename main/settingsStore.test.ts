@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDataFolder } from '../test/tempDataFolder.js';
-import type { KnownFolders } from './conversation.js';
-import type { Settings } from './records.js';
+import type { KnownFolders } from '../common/knownFolders.js';
+import type { Settings } from '../common/records.js';
 import { createSettingsStore } from './settingsStore.js';
 
 const knownFolders = (user: string): KnownFolders => {

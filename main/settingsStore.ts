@@ -2,10 +2,10 @@
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
 import { isRecord, readJsonFile } from './jsonFile.js';
-import { ANSWER_STYLES } from './conversation.js';
-import type { KnownFolders } from './conversation.js';
-import { APPROVAL_MODES } from './records.js';
-import type { Settings } from './records.js';
+import { ANSWER_STYLES } from '../common/conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
+import { APPROVAL_MODES } from '../common/records.js';
+import type { Settings } from '../common/records.js';
 
 export const SETTINGS_FILE = 'settings.json';
 

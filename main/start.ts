@@ -5,7 +5,7 @@
  */
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Clock } from './clock.js';
+import type { Clock } from '../common/clock.js';
 import type { OperationTable } from './commandSurface.js';
 import { composeSurface } from './composeSurface.js';
 import { dataFolder } from './dataFolder.js';

@@ -1,33 +1,12 @@
 /** The tool record contract that every tool implements, and what the run loop hands it. */
-import type { Clock } from './clock.js';
+import type { Clock } from '../common/clock.js';
 import type { Host } from './host/host.js';
-import type { UndoOp } from './records.js';
-import type { Risk } from './risk.js';
+import type { UndoOp } from './undoRecords.js';
+import type { Risk } from '../common/risk.js';
+import type { ToolSpec } from '../common/toolSchema.js';
 import type { Runner } from './tools/runner.js';
 
-export type { Risk } from './risk.js';
-
-export type ParameterType = 'string' | 'integer' | 'number' | 'boolean' | 'array';
-
-export interface ParameterSchema {
-  readonly type: ParameterType;
-  readonly description?: string;
-  readonly enum?: readonly string[];
-  readonly items?: ParameterSchema | ObjectSchema;
-}
-
-export interface ObjectSchema {
-  readonly type: 'object';
-  readonly properties: Readonly<Record<string, ParameterSchema>>;
-  readonly required?: readonly string[];
-}
-
-/** A catalogue entry as the model is offered it. */
-export interface ToolSpec {
-  readonly name: string;
-  readonly description: string;
-  readonly parameters: ObjectSchema;
-}
+export type { Risk } from '../common/risk.js';
 
 export type ToolOutput = string | { readonly [key: string]: unknown } | readonly unknown[];
 

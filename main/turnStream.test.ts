@@ -5,7 +5,7 @@ import type { AccountFixture } from '../test/accountFixture.js';
 import { answerTurn, doneMessage, errorMessage, gate, textMessage } from '../test/scriptedService.js';
 import type { TurnScript } from '../test/scriptedService.js';
 import { turnContext } from '../test/turnFixtures.js';
-import type { FunctionCall, History, TurnResult } from './conversation.js';
+import type { FunctionCall, History, TurnResult } from '../common/conversation.js';
 import { AuthRequiredError, UNREADABLE_ANSWER } from './serviceClient.js';
 import { INTERRUPTED, createLineSplitter, createTurnStream } from './turnStream.js';
 

@@ -1,7 +1,7 @@
 /** One model turn: the streamed request to the agent service and its newline-delimited answer. */
-import type { Content, FunctionCall, History, TurnContext, TurnResult } from './conversation.js';
+import type { Content, FunctionCall, History, TurnContext, TurnResult } from '../common/conversation.js';
 import { isRecord } from './jsonFile.js';
-import type { Session } from './records.js';
+import type { Session } from '../common/records.js';
 import { AuthRequiredError, UNREADABLE_ANSWER, failureMessage, parseAnswer } from './serviceClient.js';
 import type { ServiceClient } from './serviceClient.js';
 

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
 import { isRecord, readJsonFile } from './jsonFile.js';
-import type { UndoOp, UndoRecord } from './records.js';
+import type { UndoOp, UndoRecord } from './undoRecords.js';
 
 export const JOURNAL_FILE = 'undo.json';
 /** Records kept; older ones can no longer be undone. */

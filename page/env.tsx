@@ -1,6 +1,6 @@
 /** What the page is handed at start: the bridge and the clock. Components reach them through context, never globals. */
 import { createContext, useContext, type ReactNode } from 'react';
-import type { BridgeApi } from './bridgeTypes.js';
+import type { BridgeApi } from '../bridge/contract.js';
 
 export interface Clock {
   /** Milliseconds since the Unix epoch. */

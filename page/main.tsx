@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserBridge } from '../bridge/browserClient.js';
-import type { BridgeApi } from './bridgeTypes.js';
+import type { BridgeApi } from '../bridge/contract.js';
 import { EnvProvider, type PageEnv } from './env.js';
 import { App } from './frame/App.js';
 import './styles/app.css';

@@ -53,6 +53,7 @@ const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 /** Builds every stale part; resolves when done, rejects with one sentence when a part does not build. */
 export async function buildStale({ electron = false }: { readonly electron?: boolean } = {}): Promise<void> {
   const mainSources = [
+    'common',
     'main',
     'service',
     'bridge',
@@ -75,7 +76,7 @@ export async function buildStale({ electron = false }: { readonly electron?: boo
     }
     writeFileSync(join(root, MAIN_STAMP), '');
   }
-  if (newest(['page', 'bridge', 'vite.config.ts']) > builtAt('build/page/index.html')) {
+  if (newest(['page', 'bridge', 'common', 'vite.config.ts']) > builtAt('build/page/index.html')) {
     if (run('the page', process.execPath, [vite, 'build', '--logLevel', 'warn']) !== 0) {
       throw new Error('The page could not be built.');
     }

@@ -1,7 +1,7 @@
 /** Writes the tool catalogue as plain JSON: to the file named by the first argument, or to standard output. */
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { toolDeclarations } from '../main/toolCatalogue.js';
+import { toolDeclarations } from '../common/toolCatalogue.js';
 
 /** The declarations of every tool, in registry order, as two-space-indented JSON with a final line break. */
 export function catalogueJson(): string {

@@ -1,8 +1,8 @@
 /** The accounts: users and their bearer tokens in SQLite. Tokens are kept only as SHA-256 hashes. */
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { Clock } from '../main/clock.js';
-import type { Session, User } from '../main/records.js';
+import type { Clock } from '../common/clock.js';
+import type { Session, User } from '../common/records.js';
 import { UNUSABLE_HASH, hashPassword, verifyPassword } from './passwords.js';
 
 /** Signing up with an e-mail address that already has an account. */

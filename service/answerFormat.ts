@@ -1,5 +1,5 @@
 /** What the model is taught about the answer text the page draws: the Markdown dialect and the widgets. */
-import type { AnswerStyle } from '../main/conversation.js';
+import type { AnswerStyle } from '../common/conversation.js';
 
 const FENCE = '```';
 

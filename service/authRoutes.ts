@@ -1,6 +1,6 @@
 /** The account requests: sign-up, login, logout and the signed-in user. */
 import type { IncomingMessage } from 'node:http';
-import type { Clock } from '../main/clock.js';
+import type { Clock } from '../common/clock.js';
 import { EmailTakenError, emailKey } from './accounts.js';
 import type { AccountStore } from './accounts.js';
 import { requireUser } from './bearer.js';

@@ -1,6 +1,6 @@
 /** The seam between the turn endpoint and the model backends (`demo`, `openai`). */
-import type { History, TurnContext, TurnResult } from '../main/conversation.js';
-import type { ToolSpec } from '../main/toolTypes.js';
+import type { History, TurnContext, TurnResult } from '../common/conversation.js';
+import type { ToolSpec } from '../common/toolSchema.js';
 
 export interface TurnRequest {
   readonly history: History;

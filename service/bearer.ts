@@ -1,6 +1,6 @@
 /** Who is calling: the bearer token of a request and the user it belongs to. */
 import type { IncomingMessage } from 'node:http';
-import type { User } from '../main/records.js';
+import type { User } from '../common/records.js';
 import type { AccountStore } from './accounts.js';
 import { HttpError } from './httpError.js';
 

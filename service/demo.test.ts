@@ -4,8 +4,8 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ANSWER_STYLES } from '../main/conversation.js';
-import type { FunctionResponseBody, History, TurnContext } from '../main/conversation.js';
+import { ANSWER_STYLES } from '../common/conversation.js';
+import type { FunctionResponseBody, History, TurnContext } from '../common/conversation.js';
 import {
   ANALYSIS,
   DESKTOP_LISTING,

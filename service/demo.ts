@@ -1,5 +1,5 @@
 /** The `demo` model backend: an offline, deterministic planner that needs no model weights. */
-import type { FunctionCall, Part, TurnResult } from '../main/conversation.js';
+import type { FunctionCall, Part, TurnResult } from '../common/conversation.js';
 import type { ModelBackend, TurnRequest } from './backend.js';
 import { withoutPrompt, writeAnswer } from './demoAnswer.js';
 import { readConversation } from './demoConversation.js';

@@ -1,5 +1,5 @@
 /** An answer as prose and widgets, and how each answer style writes it out as Markdown. */
-import type { AnswerStyle } from '../main/conversation.js';
+import type { AnswerStyle } from '../common/conversation.js';
 import { hasContent, widgetFence, widgetMarkdown } from './demoWidgets.js';
 import type { Widget } from './demoWidgets.js';
 

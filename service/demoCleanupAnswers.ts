@@ -1,5 +1,5 @@
 /** Answers about cleaning up: folder analyses, duplicates, installers, organizing and deleting. */
-import { formatSize } from '../main/format.js';
+import { formatSize } from '../common/format.js';
 import { extra, headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { FoundFile } from './demoFiles.js';

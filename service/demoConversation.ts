@@ -5,7 +5,7 @@ import type {
   FunctionResponseBody,
   History,
   Part,
-} from '../main/conversation.js';
+} from '../common/conversation.js';
 
 /** Notes that the application adds to the history itself, such as the one after an undo. */
 const APP_NOTE = '(Note from the app:';

@@ -1,5 +1,5 @@
 /** What the demo backend does in one turn: call tools (after a short sentence) or answer. */
-import type { ToolName } from '../main/toolCatalogue.js';
+import type { ToolName } from '../common/toolCatalogue.js';
 import type { Answer } from './demoAnswer.js';
 
 export interface PlannedCall {

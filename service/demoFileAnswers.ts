@@ -1,5 +1,5 @@
 /** Answers about files: what a folder holds, its newest file, and what a search found. */
-import { formatSize } from '../main/format.js';
+import { formatSize } from '../common/format.js';
 import { headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { FoundFile } from './demoFiles.js';

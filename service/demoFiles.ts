@@ -1,5 +1,5 @@
 /** Files as the listing, search and analysis tools report them, read into one shape, searched and shown. */
-import { formatSize } from '../main/format.js';
+import { formatSize } from '../common/format.js';
 import type { Search } from './demoIntent.js';
 import { extensionOf, fileName, joinPath, num, record, records, sizeBytes, text } from './demoOutput.js';
 import type { Json } from './demoOutput.js';

@@ -1,5 +1,5 @@
 /** Planning the first turn of a request: the tool that serves it, with arguments from the context. */
-import type { TurnContext } from '../main/conversation.js';
+import type { TurnContext } from '../common/conversation.js';
 import { answerWith, callTools } from './demoDecision.js';
 import type { Decision, PlannedCall } from './demoDecision.js';
 import { describeSearch } from './demoFileAnswers.js';

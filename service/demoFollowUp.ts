@@ -7,7 +7,7 @@
  * (`find_files`), and clean-up reviews (`analyze_folder`). Everything else, including deleting
  * duplicates, which needs a comparison of contents, gets an honest answer instead.
  */
-import type { FunctionCall, TurnContext } from '../main/conversation.js';
+import type { FunctionCall, TurnContext } from '../common/conversation.js';
 import {
   cleanupAnswer,
   deletedAnswer,

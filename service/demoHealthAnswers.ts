@@ -1,5 +1,5 @@
 /** Answers about the PC as a whole: the health report, the drives, start-up apps and installed apps. */
-import { formatSize } from '../main/format.js';
+import { formatSize } from '../common/format.js';
 import { extra, headline, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import type { HealthFocus } from './demoIntent.js';

@@ -1,5 +1,5 @@
 /** Request understanding: what the user asks for, in the terms of the tools that can serve it. */
-import type { KnownFolders } from '../main/conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 import { settingRequest } from './demoSettingRequest.js';
 import type { SettingRequest } from './demoSettingRequest.js';
 import { daysIn, fileTypeIn, folderIn, minSizeMbIn, normalize, quotedPhrase } from './demoWords.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { History, TurnContext } from '../main/conversation.js';
+import type { History, TurnContext } from '../common/conversation.js';
 import { ANALYSIS, DESKTOP_LISTING, invoiceMatch, listing } from '../test/demoToolResults.js';
 import {
   CONTEXT,

@@ -1,6 +1,6 @@
 /** Answers that do not depend on what a tool found: refusals, failures, dry runs, help and access. */
-import type { FunctionCall } from '../main/conversation.js';
-import type { ToolName } from '../main/toolCatalogue.js';
+import type { FunctionCall } from '../common/conversation.js';
+import type { ToolName } from '../common/toolCatalogue.js';
 import { extra, main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import { count, isJson, text } from './demoOutput.js';

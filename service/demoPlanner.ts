@@ -3,7 +3,7 @@
  * calls are acknowledged and never retried; failed calls are reported with their error and never
  * repeated; dry-run records are described; a missing tool gets a fallback where one serves.
  */
-import type { TurnContext } from '../main/conversation.js';
+import type { TurnContext } from '../common/conversation.js';
 import { prose } from './demoAnswer.js';
 import type { CallStep, ConversationState } from './demoConversation.js';
 import { answerWith, callTools } from './demoDecision.js';

@@ -1,5 +1,5 @@
 /** Requests the demo backend offers as follow-up buttons; each one is a request it understands. */
-import type { KnownFolders } from '../main/conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 import type { Intent } from './demoIntent.js';
 import type { Action } from './demoWidgets.js';
 import { inFolder } from './demoWords.js';

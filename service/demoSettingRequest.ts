@@ -1,5 +1,5 @@
 /** Understanding requests about the Windows settings that `get_settings` and `change_setting` cover. */
-import type { SettingName } from '../main/toolCatalogue.js';
+import type { SettingName } from '../common/toolCatalogue.js';
 
 export type SettingRequest =
   | { readonly kind: 'changeSetting'; readonly setting: SettingName; readonly value: string }

@@ -1,6 +1,6 @@
 /** Answers about Windows settings: a change made, or the current values. */
-import type { SettingName } from '../main/toolCatalogue.js';
-import { SETTING_NAMES } from '../main/toolCatalogue.js';
+import type { SettingName } from '../common/toolCatalogue.js';
+import { SETTING_NAMES } from '../common/toolCatalogue.js';
 import { main, prose } from './demoAnswer.js';
 import type { Answer } from './demoAnswer.js';
 import { record, text } from './demoOutput.js';

@@ -1,5 +1,5 @@
 /** Reading the pieces of a plain-English request: folders, file types, dates, sizes and quoted words. */
-import type { KnownFolders } from '../main/conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 
 /** A folder a request is about, with the words that name it in an answer ("your Desktop"). */
 export interface FolderRef {

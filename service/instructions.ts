@@ -1,5 +1,5 @@
 /** The system instructions of one turn, built from the turn's context record. */
-import type { TurnContext } from '../main/conversation.js';
+import type { TurnContext } from '../common/conversation.js';
 import { answerFormatGuide } from './answerFormat.js';
 
 const IDENTITY = [

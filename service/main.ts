@@ -2,8 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { systemClock } from '../main/clock.js';
-import { toolDeclarations } from '../main/toolCatalogue.js';
+import { systemClock } from '../common/clock.js';
+import { toolDeclarations } from '../common/toolCatalogue.js';
 import { openAccountStore } from './accounts.js';
 import { selectBackend } from './backendSelection.js';
 import { readServiceConfig } from './config.js';

@@ -1,5 +1,5 @@
 /** The `openai` backend: any OpenAI-compatible chat-completions server with streaming and tool calling. */
-import type { Content, Part } from '../main/conversation.js';
+import type { Content, Part } from '../common/conversation.js';
 import type { ModelBackend } from './backend.js';
 import { toChatMessages, toChatTools } from './openaiMessages.js';
 import { ModelStreamError, errorText, readChatStream } from './openaiStream.js';

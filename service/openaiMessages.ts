@@ -1,6 +1,6 @@
 /** Our conversation and tool catalogue in the shapes of an OpenAI-compatible chat-completions request. */
-import type { Content, FunctionCall, FunctionResponse, History, Part } from '../main/conversation.js';
-import type { ObjectSchema, ToolSpec } from '../main/toolTypes.js';
+import type { Content, FunctionCall, FunctionResponse, History, Part } from '../common/conversation.js';
+import type { ObjectSchema, ToolSpec } from '../common/toolSchema.js';
 
 export interface ChatToolCall {
   readonly id: string;

@@ -1,5 +1,5 @@
 /** Folding a streamed chat completion into its text and function calls, as the chunks arrive. */
-import type { FunctionCall } from '../main/conversation.js';
+import type { FunctionCall } from '../common/conversation.js';
 
 export interface StreamedAnswer {
   readonly text: string;

@@ -1,5 +1,5 @@
 /** Counting failures per key in a sliding time window, to slow down password guessing. */
-import type { Clock } from '../main/clock.js';
+import type { Clock } from '../common/clock.js';
 
 export interface RateLimit {
   /** Failures allowed within the window; the next attempt is refused. */

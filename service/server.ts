@@ -2,8 +2,8 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Clock } from '../main/clock.js';
-import type { ToolSpec } from '../main/toolTypes.js';
+import type { Clock } from '../common/clock.js';
+import type { ToolSpec } from '../common/toolSchema.js';
 import type { AccountStore } from './accounts.js';
 import { createAuthRoutes } from './authRoutes.js';
 import type { LoginLimits } from './authRoutes.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Content } from '../main/conversation.js';
+import type { Content } from '../common/conversation.js';
 import { turnContext, userText } from '../test/turnFixtures.js';
 import { checkTurnBody } from './turnRequest.js';
 

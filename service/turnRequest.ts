@@ -1,6 +1,7 @@
 /** Checking a turn request's history and context before the model sees them. */
-import { ANSWER_STYLES } from '../main/conversation.js';
-import type { AnswerStyle, Content, History, KnownFolders, Part, TurnContext } from '../main/conversation.js';
+import { ANSWER_STYLES } from '../common/conversation.js';
+import type { AnswerStyle, Content, History, Part, TurnContext } from '../common/conversation.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 
 export interface TurnBody {
   readonly history: History;

@@ -1,6 +1,6 @@
 /** Making a backend's turn result sound before it is streamed: every call listed, ids present and unique. */
 import { randomUUID } from 'node:crypto';
-import type { FunctionCall, Part, TurnResult } from '../main/conversation.js';
+import type { FunctionCall, Part, TurnResult } from '../common/conversation.js';
 
 type CallPart = Extract<Part, { readonly functionCall: FunctionCall }>;
 

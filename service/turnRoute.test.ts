@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TurnResult } from '../main/conversation.js';
-import { toolDeclarations } from '../main/toolCatalogue.js';
+import type { TurnResult } from '../common/conversation.js';
+import { toolDeclarations } from '../common/toolCatalogue.js';
 import { signUp, streamLines, turn, useTestService } from '../test/serviceHarness.js';
 import { turnContext, userText } from '../test/turnFixtures.js';
 import type { ModelBackend, TurnRequest } from './backend.js';

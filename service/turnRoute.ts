@@ -1,6 +1,6 @@
 /** POST /v1/agent/turn: one model turn streamed to the client as newline-delimited JSON. */
 import type { ServerResponse } from 'node:http';
-import type { ToolSpec } from '../main/toolTypes.js';
+import type { ToolSpec } from '../common/toolSchema.js';
 import type { AccountStore } from './accounts.js';
 import type { ModelBackend } from './backend.js';
 import { requireUser } from './bearer.js';

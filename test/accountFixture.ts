@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { User } from '../main/records.js';
+import type { User } from '../common/records.js';
 import { createServiceClient } from '../main/serviceClient.js';
 import type { ServiceClient } from '../main/serviceClient.js';
 import { SESSION_FILE, createSession } from '../main/session.js';

@@ -6,11 +6,11 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { onTestFinished } from 'vitest';
 import { createApprovalGate, type ApprovalGate } from '../main/approvalGate.js';
-import { systemClock } from '../main/clock.js';
-import type { FunctionCall, History } from '../main/conversation.js';
+import { systemClock } from '../common/clock.js';
+import type { FunctionCall, History } from '../common/conversation.js';
 import { createPromptContext } from '../main/promptContext.js';
-import type { Settings, User } from '../main/records.js';
-import type { Decision, RunEvent } from '../main/runEvents.js';
+import type { Settings, User } from '../common/records.js';
+import type { Decision, RunEvent } from '../common/runEvents.js';
 import { createRunLoop, type RunLoop } from '../main/runLoop.js';
 import { createSettingsStore, type SettingsStore } from '../main/settingsStore.js';
 import { getTool, tools } from '../main/tools/registry.js';

@@ -10,9 +10,9 @@ import type {
   FunctionResponseBody,
   History,
   TurnContext,
-} from '../main/conversation.js';
-import { toolDeclarations } from '../main/toolCatalogue.js';
-import type { ObjectSchema, ParameterSchema } from '../main/toolTypes.js';
+} from '../common/conversation.js';
+import { toolDeclarations } from '../common/toolCatalogue.js';
+import type { ObjectSchema, ParameterSchema } from '../common/toolSchema.js';
 import { createDemoBackend } from '../service/demo.js';
 import { understand } from '../service/demoIntent.js';
 import { signUp, streamLines, turn, useTestService } from './serviceHarness.js';

@@ -7,7 +7,7 @@ import type {
   ToolCallEvent,
   ToolResultEvent,
   UndoResultEvent,
-} from '../main/runEvents.js';
+} from '../common/runEvents.js';
 
 export const RUN_ID = '6f1c2d3e-4a5b-4c6d-8e7f-0a1b2c3d4e5f';
 export const CALL_ID = '0b9a8c7d-6e5f-4a3b-9c2d-1e0f9a8b7c6d';

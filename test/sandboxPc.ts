@@ -18,10 +18,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Clock } from '../main/clock.js';
-import type { KnownFolders } from '../main/conversation.js';
+import type { Clock } from '../common/clock.js';
+import type { KnownFolders } from '../common/knownFolders.js';
 import { createSandboxHost, type SandboxHost, type SandboxHostOptions } from '../main/host/sandboxHost.js';
-import { isAbsoluteDrivePath } from '../main/host/winPath.js';
+import { isAbsoluteDrivePath } from '../common/winPath.js';
 
 export interface SandboxPcOptions {
   /** @default "me" */

@@ -8,8 +8,8 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { Content, FunctionCall, History, TurnContext } from '../main/conversation.js';
-import type { User } from '../main/records.js';
+import type { Content, FunctionCall, History, TurnContext } from '../common/conversation.js';
+import type { User } from '../common/records.js';
 
 /** One message of a turn stream: "text", "done", "error" or any other type. */
 export type StreamMessage = { readonly type: string; readonly [field: string]: unknown };

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import type { ToolSpec } from '../main/toolTypes.js';
+import type { ToolSpec } from '../common/toolSchema.js';
 import { openAccountStore } from '../service/accounts.js';
 import type { LoginLimits } from '../service/authRoutes.js';
 import type { ModelBackend } from '../service/backend.js';

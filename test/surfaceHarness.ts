@@ -8,7 +8,7 @@ import path from 'node:path';
 import { onTestFinished } from 'vitest';
 import { createActionLog, LOG_FILE, type ActionLog } from '../main/actionLog.js';
 import { createChatStore, type ChatStore } from '../main/chatStore.js';
-import { systemClock } from '../main/clock.js';
+import { systemClock } from '../common/clock.js';
 import {
   createCommandSurface,
   type CommandSurface,
@@ -16,8 +16,8 @@ import {
   type ShellActions,
 } from '../main/commandSurface.js';
 import type { Host } from '../main/host/host.js';
-import type { UndoResult } from '../main/records.js';
-import type { RunEvent } from '../main/runEvents.js';
+import type { UndoResult } from '../main/undoRecords.js';
+import type { RunEvent } from '../common/runEvents.js';
 import { createRunner } from '../main/tools/runner.js';
 import { createUndo } from '../main/undo.js';
 import { startAgentHarness, type AgentHarness, type AgentHarnessOptions } from './agentHarness.js';

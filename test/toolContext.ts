@@ -1,5 +1,5 @@
 /** Tool contexts on a sandbox PC, and running a tool's plan and execution as the run loop does. */
-import { systemClock } from '../main/clock.js';
+import { systemClock } from '../common/clock.js';
 import type { Plan, ToolContext, ToolOutput, ToolRecord } from '../main/toolTypes.js';
 import { createRunner } from '../main/tools/runner.js';
 import type { SandboxPc } from './sandboxPc.js';

@@ -1,5 +1,5 @@
 /** The turn a test sends: a context record of a user named Ada, and a user's message. */
-import type { Content, TurnContext } from '../main/conversation.js';
+import type { Content, TurnContext } from '../common/conversation.js';
 
 export const turnContext = (overrides: Partial<TurnContext> = {}): TurnContext => ({
   localTime: 'Mon Sep 14 2026 11:30:00 GMT+0200 (Central European Summer Time)',

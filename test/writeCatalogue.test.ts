@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { toolDeclarations } from '../main/toolCatalogue.js';
+import { toolDeclarations } from '../common/toolCatalogue.js';
 import { catalogueJson } from '../scripts/writeCatalogue.js';
 import { useTempDataFolder } from './tempDataFolder.js';
 

@@ -5,7 +5,7 @@
 import { lstatSync, readdirSync, realpathSync } from 'node:fs';
 import { posix } from 'node:path';
 import type { DriveMap } from './driveMap.js';
-import { foldCase, isAbsoluteDrivePath, splitPath } from './winPath.js';
+import { foldCase, isAbsoluteDrivePath, splitPath } from '../../common/winPath.js';
 
 /**
  * Where host locations that lie on no drive show up (a link that points out of every drive):

@@ -4,7 +4,7 @@
  * `sandbox` host maps them onto folders of this machine that behave like NTFS.
  */
 import type { Readable } from 'node:stream';
-import type { KnownFolders } from '../conversation.js';
+import type { KnownFolders } from '../../common/knownFolders.js';
 
 export type EntryKind = 'file' | 'directory' | 'symlink' | 'other';
 

@@ -2,11 +2,11 @@
 import { randomInt } from 'node:crypto';
 import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../common/clock.js';
 import { copyTree } from './copyTree.js';
 import { fsError, withWindowsPaths } from './fsErrors.js';
 import type { PathMapping } from './nodeFs.js';
-import { driveRoot, extensionOf, joinPath, lastSegment, normalizePath } from './winPath.js';
+import { driveRoot, extensionOf, joinPath, lastSegment, normalizePath } from '../../common/winPath.js';
 
 /** The security identifier of the sandbox PC's user; `whoami.exe` reports the same one. */
 export const SANDBOX_SID = 'S-1-5-21-3167285927-2744125703-1560388711-1001';

@@ -17,7 +17,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import { SANDBOX_SID } from './recycleBin.js';
 import { createSandboxHost } from './sandboxHost.js';
-import { relativePath } from './winPath.js';
+import { relativePath } from '../../common/winPath.js';
 
 const DOWNLOADS = 'C:\\Users\\me\\Downloads';
 

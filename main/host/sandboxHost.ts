@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { posix } from 'node:path';
-import { systemClock, type Clock } from '../clock.js';
+import { systemClock, type Clock } from '../../common/clock.js';
 import { defaultDrives, parseDrivesSpec, type DriveMap } from './driveMap.js';
 import { createDriveResolver } from './driveResolver.js';
 import { fsError, nulInPathError, withWindowsPaths } from './fsErrors.js';
@@ -23,7 +23,7 @@ import {
   tempFolder,
 } from './sandboxProfile.js';
 import { findSeedFolder, SEEDED_FOLDERS, seedProfile } from './seed.js';
-import { joinPath, lastSegment, normalizePath } from './winPath.js';
+import { joinPath, lastSegment, normalizePath } from '../../common/winPath.js';
 
 export interface SandboxHostOptions {
   /** The application's data folder; drive C lies in `{dataFolder}/sandbox/C` unless `drivesSpec` says otherwise. */

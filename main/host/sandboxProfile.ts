@@ -1,6 +1,6 @@
 /** The sandbox PC's user: name, profile folders and the Windows environment variables that go with them. */
 import { availableParallelism } from 'node:os';
-import type { KnownFolders } from '../conversation.js';
+import type { KnownFolders } from '../../common/knownFolders.js';
 
 export const SANDBOX_COMPUTER_NAME = 'SANDBOX-PC';
 

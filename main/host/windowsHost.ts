@@ -1,7 +1,7 @@
 /** The host on Windows itself: paths as they are, the real environment, the desktop shell's Recycle Bin. */
 import { spawn } from 'node:child_process';
 import { win32 } from 'node:path';
-import type { KnownFolders } from '../conversation.js';
+import type { KnownFolders } from '../../common/knownFolders.js';
 import type { Host } from './host.js';
 import { createNodeFs, type PathMapping } from './nodeFs.js';
 

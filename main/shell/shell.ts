@@ -4,7 +4,7 @@
  */
 import type { OperationName } from '../../bridge/contract.js';
 import type { EventMessage } from '../../bridge/protocol.js';
-import type { KnownFolders } from '../conversation.js';
+import type { KnownFolders } from '../../common/knownFolders.js';
 import type { StringEncryption } from './encryption.js';
 
 /** The main side of every bridge operation, arguments as the page sent them (they are checked there). */

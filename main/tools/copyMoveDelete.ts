@@ -1,6 +1,6 @@
 /** The single-item tools `copy_file`, `move_file` and `delete_file`. */
-import { lastSegment } from '../host/winPath.js';
-import type { MoveOp } from '../records.js';
+import { lastSegment } from '../../common/winPath.js';
+import type { MoveOp } from '../undoRecords.js';
 import type { ToolRecord } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';

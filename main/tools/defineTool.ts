@@ -1,6 +1,6 @@
 /** Builds a tool record from its catalogue entry, so a tool states only its risk and its planning. */
-import type { ToolName } from '../toolCatalogue.js';
-import { TOOL_SPECS } from '../toolCatalogue.js';
+import type { ToolName } from '../../common/toolCatalogue.js';
+import { TOOL_SPECS } from '../../common/toolCatalogue.js';
 import type { Risk, ToolRecord } from '../toolTypes.js';
 
 // Kept apart from the registry: the registry imports every tool family, and a family that

@@ -1,7 +1,7 @@
 // Turns a file into plain text for the model: text files as they are, PDF, Word, Excel and PowerPoint.
-import { formatSize } from '../format.js';
+import { formatSize } from '../../common/format.js';
 import type { HostFs } from '../host/host.js';
-import { extensionOf } from '../host/winPath.js';
+import { extensionOf } from '../../common/winPath.js';
 import { excelText, powerPointText, wordText } from './officeText.js';
 import { pdfText } from './pdfText.js';
 import { readZip } from './zipReader.js';

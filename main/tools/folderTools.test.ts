@@ -5,7 +5,7 @@ import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import { outsideFolder } from '../../test/outsideFolder.js';
 import { recycled } from '../../test/recycled.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
-import { localTime } from '../format.js';
+import { localTime } from '../../common/format.js';
 import type { ToolContext, ToolRecord } from '../toolTypes.js';
 import {
   createFolderTool,

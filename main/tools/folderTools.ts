@@ -1,7 +1,7 @@
 /** The single-item folder tools: list a folder, read a file's text, create a folder, write a text file. */
-import { localTime } from '../format.js';
+import { localTime } from '../../common/format.js';
 import type { EntryKind, FileInfo, Host } from '../host/host.js';
-import { joinPath } from '../host/winPath.js';
+import { joinPath } from '../../common/winPath.js';
 import type { ToolRecord } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';

@@ -3,7 +3,7 @@
  * names, the user's name order, and finding a free name so that nothing is ever overwritten.
  */
 import type { Host } from '../host/host.js';
-import { extensionOf } from '../host/winPath.js';
+import { extensionOf } from '../../common/winPath.js';
 import { occupied } from './transfer.js';
 
 /** The file-type categories in order, each with its extensions; anything else is "Other". */

@@ -3,8 +3,8 @@
  * many items to the Recycle Bin, each under one approval and each step recorded for undo.
  */
 import { errorMessage } from '../display.js';
-import { formatSize } from '../format.js';
-import { joinPath, lastSegment, parentPath, samePath } from '../host/winPath.js';
+import { formatSize } from '../../common/format.js';
+import { joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
 import type { ToolContext, ToolRecord } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';

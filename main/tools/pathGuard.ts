@@ -12,7 +12,7 @@ import {
   parentPath,
   relativePath,
   splitPath,
-} from '../host/winPath.js';
+} from '../../common/winPath.js';
 
 /** A path refused by the guard; the message is the sentence for the user and the model. */
 export class PathError extends Error {

@@ -5,7 +5,7 @@ import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test
 import { recycled } from '../../test/recycled.js';
 import { makeToolContext } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
-import type { UndoOp } from '../records.js';
+import type { UndoOp } from '../undoRecords.js';
 import {
   makeFolders,
   moveItem,

@@ -3,8 +3,8 @@
  * lands, making missing folders, recycling what is replaced, and a move that crosses drives.
  */
 import type { Host } from '../host/host.js';
-import { joinPath, lastSegment, parentPath, samePath } from '../host/winPath.js';
-import type { UndoOp } from '../records.js';
+import { joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
+import type { UndoOp } from '../undoRecords.js';
 import type { ToolContext } from '../toolTypes.js';
 import { stringArg } from './args.js';
 import { kindOf, type ItemKind } from './kindOf.js';

@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runEnd, runStart, text, toolCall } from '../../test/runEventFactory.js';
-import type { RunEvent } from '../bridgeTypes.js';
+import type { RunEvent } from '../../common/runEvents.js';
 import type * as Blocks from '../markup/blocks.js';
 import { parseBlocks } from '../markup/blocks.js';
 import { DAMAGED_RUN } from '../run/RunBoundary.js';

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cleanError } from '../cleanError.js';
 import { useApi, useClock } from '../env.js';
-import type { RunEvent } from '../bridgeTypes.js';
+import type { RunEvent } from '../../common/runEvents.js';
 import type { WidgetContext } from '../markup/nodes.js';
 import { applyEvent, replay } from '../model/applyEvent.js';
 import type { EntryList, RunEntry } from '../model/entries.js';

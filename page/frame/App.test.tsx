@@ -2,7 +2,8 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runEnd, runStart, text } from '../../test/runEventFactory.js';
-import type { ChatList, ChatSummary, User } from '../bridgeTypes.js';
+import type { ChatList } from '../../bridge/contract.js';
+import type { ChatSummary, User } from '../../common/records.js';
 import { deferred, fakeApi, renderWith, SETTINGS, type FakeApi } from '../testing/fakeApi.js';
 import { App } from './App.js';
 

@@ -1,6 +1,8 @@
 /** The page's root: sign-in or the signed-in frame, the chat list, and which screen shows. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChatList, ChatSummary, PublicSettings, RunEvent, User } from '../bridgeTypes.js';
+import type { ChatList } from '../../bridge/contract.js';
+import type { ChatSummary, PublicSettings, User } from '../../common/records.js';
+import type { RunEvent } from '../../common/runEvents.js';
 import { Chat } from '../chat/Chat.js';
 import { cleanError } from '../cleanError.js';
 import { useApi } from '../env.js';

@@ -1,6 +1,6 @@
 /** Sign-in and account creation. */
 import { useState, type FormEvent } from 'react';
-import type { User } from '../bridgeTypes.js';
+import type { User } from '../../common/records.js';
 import { cleanError } from '../cleanError.js';
 import { useApi } from '../env.js';
 import { Logo } from '../Logo.js';

@@ -1,6 +1,6 @@
 /** Plain stand-ins for the action log and settings screens; the settings one already signs out. */
 import { useState } from 'react';
-import type { User } from '../bridgeTypes.js';
+import type { User } from '../../common/records.js';
 import { cleanError } from '../cleanError.js';
 
 export function LogPlaceholder() {

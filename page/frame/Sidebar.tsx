@@ -1,6 +1,7 @@
 /** The sidebar: new chat, the recent chats by date, the action log and settings, and who is signed in. */
 import { useClock } from '../env.js';
-import type { ChatList, ChatSummary, User } from '../bridgeTypes.js';
+import type { ChatList } from '../../bridge/contract.js';
+import type { ChatSummary, User } from '../../common/records.js';
 import { Logo } from '../Logo.js';
 import { groupByDate } from './groupByDate.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatSummary } from '../bridgeTypes.js';
+import type { ChatSummary } from '../../common/records.js';
 import { groupByDate } from './groupByDate.js';
 
 const DAY = 86_400_000;

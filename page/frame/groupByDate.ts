@@ -1,5 +1,5 @@
 /** Groups the recent chats, newest first, under labels such as "Today" or a month and year. */
-import type { ChatSummary } from '../bridgeTypes.js';
+import type { ChatSummary } from '../../common/records.js';
 
 export interface ChatGroup {
   readonly label: string;

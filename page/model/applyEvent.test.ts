@@ -10,7 +10,7 @@ import {
   toolResult,
   undoResult,
 } from '../../test/runEventFactory.js';
-import type { RunEvent } from '../bridgeTypes.js';
+import type { RunEvent } from '../../common/runEvents.js';
 import { applyEvent, INTERRUPTED_OUTPUT, replay } from './applyEvent.js';
 import type { EntryList, RunEntry, ToolItem } from './entries.js';
 import { runState } from './runState.js';

@@ -1,5 +1,5 @@
 /** Folds run events into the entries list, live or when a stored chat is shown again. */
-import type { RunEvent } from '../bridgeTypes.js';
+import type { RunEvent } from '../../common/runEvents.js';
 import type { EntryList, RunEntry, RunItem, ToolItem } from './entries.js';
 import { updateRun, updateTool, updateToolByCall } from './update.js';
 

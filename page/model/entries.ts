@@ -1,5 +1,5 @@
 /** The entries of one chat as the chat screen shows them: run entries, their items, and error entries. */
-import type { Risk } from '../bridgeTypes.js';
+import type { Risk } from '../../common/risk.js';
 
 export type RunStatus = 'running' | 'done' | 'stopped' | 'error';
 export type ToolStatus = 'awaiting' | 'running' | 'ok' | 'error' | 'denied';

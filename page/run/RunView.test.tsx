@@ -2,7 +2,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { approvalResult, runEnd, runStart, text, toolCall, toolResult } from '../../test/runEventFactory.js';
-import type { RunEvent } from '../bridgeTypes.js';
+import type { RunEvent } from '../../common/runEvents.js';
 import { applyEvent, replay } from '../model/applyEvent.js';
 import type { EntryList, RunEntry } from '../model/entries.js';
 import { fakeApi, renderWith } from '../testing/fakeApi.js';

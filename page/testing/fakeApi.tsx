@@ -2,7 +2,9 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { OPERATION_NAMES, type BridgeOperations, type OperationName } from '../../bridge/contract.js';
-import type { BridgeApi, PublicSettings, RunEvent, User } from '../bridgeTypes.js';
+import type { BridgeApi } from '../../bridge/contract.js';
+import type { PublicSettings, User } from '../../common/records.js';
+import type { RunEvent } from '../../common/runEvents.js';
 import { EnvProvider } from '../env.js';
 
 export const USER: User = { id: 'u-1', name: 'Ada Lovelace', email: 'ada@example.com' };

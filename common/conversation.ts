@@ -1,4 +1,5 @@
 /** The conversation model sent to the agent service on every turn, and the turn's context record. */
+import type { KnownFolders } from './knownFolders.js';
 
 export interface FunctionCall {
   readonly id: string;
@@ -37,17 +38,6 @@ export type History = readonly Content[];
 
 export const ANSWER_STYLES = ['visual', 'balanced', 'text'] as const;
 export type AnswerStyle = (typeof ANSWER_STYLES)[number];
-
-/** The current Windows user's known folders, absolute Windows paths. */
-export interface KnownFolders {
-  readonly home: string;
-  readonly downloads: string;
-  readonly documents: string;
-  readonly desktop: string;
-  readonly pictures: string;
-  readonly music: string;
-  readonly videos: string;
-}
 
 export interface TurnContext {
   readonly localTime: string;

@@ -9,7 +9,7 @@ import {
   toolSpec,
   transferParams,
 } from './toolCatalogue.js';
-import type { ObjectSchema, ParameterSchema } from './toolTypes.js';
+import type { ObjectSchema, ParameterSchema } from './toolSchema.js';
 
 const PARAMETER_TYPES = ['string', 'integer', 'number', 'boolean', 'array'];
 

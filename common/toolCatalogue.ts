@@ -1,5 +1,5 @@
 /** The functions the model may call: names, descriptions and parameter schemas, shared with the agent service. */
-import type { ObjectSchema, ParameterSchema, ToolSpec } from './toolTypes.js';
+import type { ObjectSchema, ParameterSchema, ToolSpec } from './toolSchema.js';
 
 // This module is plain data on purpose: the agent service imports it to declare the tools to the
 // model, and the JSON export must equal it, so nothing here may depend on the main process.
