@@ -114,7 +114,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
-    files: ['main/tools/**/*.ts'],
+    files: ['main/tools/**/*.ts', 'main/files/**/*.ts', 'main/documents/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -83,7 +83,7 @@ async function main(): Promise<number> {
   if (!external && !(await answers(SERVICE_URL))) {
     await startService();
   }
-  const running = spawn(process.execPath, [join(root, 'build', 'main', 'app.js')], {
+  const running = spawn(process.execPath, [join(root, 'build', 'main', 'startup', 'app.js')], {
     cwd: root,
     stdio: 'inherit',
   });

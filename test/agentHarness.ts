@@ -5,19 +5,19 @@
  */
 import { setTimeout as delay } from 'node:timers/promises';
 import { onTestFinished } from 'vitest';
-import { createApprovalGate, type ApprovalGate } from '../main/approvalGate.js';
+import { createApprovalGate, type ApprovalGate } from '../main/agent/approvalGate.js';
 import { systemClock } from '../common/clock.js';
 import type { FunctionCall, History } from '../common/conversation.js';
-import { createPromptContext } from '../main/promptContext.js';
+import { createPromptContext } from '../main/agent/promptContext.js';
 import type { Settings, User } from '../common/records.js';
 import type { Decision, RunEvent } from '../common/runEvents.js';
-import { createRunLoop, type RunLoop } from '../main/runLoop.js';
-import { createSettingsStore, type SettingsStore } from '../main/settingsStore.js';
+import { createRunLoop, type RunLoop } from '../main/agent/runLoop.js';
+import { createSettingsStore, type SettingsStore } from '../main/records/settingsStore.js';
 import { getTool, tools } from '../main/tools/registry.js';
-import { createRunner } from '../main/tools/runner.js';
-import type { Plan, Risk, ToolRecord } from '../main/toolTypes.js';
-import { createTurnStream } from '../main/turnStream.js';
-import { createUndoJournal, type UndoJournal } from '../main/undoJournal.js';
+import { createRunner } from '../main/host/process/runner.js';
+import type { Plan, Risk, ToolRecord } from '../main/tools/toolTypes.js';
+import { createTurnStream } from '../main/agent/turnStream.js';
+import { createUndoJournal, type UndoJournal } from '../main/undo/undoJournal.js';
 import { startAccountFixture, type AccountFixture } from './accountFixture.js';
 import { makeSandboxPc, type SandboxPc } from './sandboxPc.js';
 import type { ScriptedService } from './scriptedService.js';

@@ -104,7 +104,7 @@ export interface AppProcess {
 
 /** Starts the built application with `env`. */
 export function startApp(env: NodeJS.ProcessEnv): AppProcess {
-  const child = spawn(process.execPath, [join(root, 'build', 'main', 'app.js')], {
+  const child = spawn(process.execPath, [join(root, 'build', 'main', 'startup', 'app.js')], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

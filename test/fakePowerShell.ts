@@ -7,8 +7,8 @@
  */
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { PRELUDE } from '../main/tools/powershellScript.js';
-import { POWERSHELL_EXE, system32 } from '../main/tools/system32.js';
+import { PRELUDE } from '../main/host/process/powershellScript.js';
+import { POWERSHELL_EXE, system32 } from '../main/host/process/system32.js';
 import type { SandboxPc } from './sandboxPc.js';
 
 export interface FakePowerShellOptions {

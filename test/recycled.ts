@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { SANDBOX_SID } from '../main/host/recycleBin.js';
+import { SANDBOX_SID } from '../main/host/sandbox/recycleBin.js';
 import type { SandboxPc } from './sandboxPc.js';
 
 /**

@@ -20,7 +20,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../common/clock.js';
 import type { KnownFolders } from '../common/knownFolders.js';
-import { createSandboxHost, type SandboxHost, type SandboxHostOptions } from '../main/host/sandboxHost.js';
+import {
+  createSandboxHost,
+  type SandboxHost,
+  type SandboxHostOptions,
+} from '../main/host/sandbox/sandboxHost.js';
 import { isAbsoluteDrivePath } from '../common/winPath.js';
 
 export interface SandboxPcOptions {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { crc32, inflateSync } from 'node:zlib';
 import { decode } from 'jpeg-js';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { extractText } from '../main/tools/extractText.js';
+import { extractText } from '../main/documents/extractText.js';
 import { seedFiles } from '../scripts/seedFiles.js';
 import { makeSandboxPc } from './sandboxPc.js';
 

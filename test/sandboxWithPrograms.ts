@@ -3,7 +3,7 @@
  * sandbox host installs them; disposed when the current test finishes.
  */
 import { onTestFinished } from 'vitest';
-import { installSystemPrograms } from '../main/host/systemPrograms.js';
+import { installSystemPrograms } from '../main/host/sandbox/systemPrograms.js';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from './sandboxPc.js';
 
 export function makeSandboxPcWithPrograms(options: Omit<SandboxPcOptions, 'systemPrograms'> = {}): SandboxPc {

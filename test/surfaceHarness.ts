@@ -6,20 +6,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
-import { createActionLog, LOG_FILE, type ActionLog } from '../main/actionLog.js';
-import { createChatStore, type ChatStore } from '../main/chatStore.js';
+import { createActionLog, LOG_FILE, type ActionLog } from '../main/records/actionLog.js';
+import { createChatStore, type ChatStore } from '../main/records/chatStore.js';
 import { systemClock } from '../common/clock.js';
 import {
   createCommandSurface,
   type CommandSurface,
   type OperationTable,
   type ShellActions,
-} from '../main/commandSurface.js';
+} from '../main/surface/commandSurface.js';
 import type { Host } from '../main/host/host.js';
-import type { UndoResult } from '../main/undoRecords.js';
+import type { UndoResult } from '../main/undo/undoRecords.js';
 import type { RunEvent } from '../common/runEvents.js';
-import { createRunner } from '../main/tools/runner.js';
-import { createUndo } from '../main/undo.js';
+import { createRunner } from '../main/host/process/runner.js';
+import { createUndo } from '../main/undo/undo.js';
 import { startAgentHarness, type AgentHarness, type AgentHarnessOptions } from './agentHarness.js';
 
 export interface TestShell extends ShellActions {

@@ -1,7 +1,7 @@
 /** Tool contexts on a sandbox PC, and running a tool's plan and execution as the run loop does. */
 import { systemClock } from '../common/clock.js';
-import type { Plan, ToolContext, ToolOutput, ToolRecord } from '../main/toolTypes.js';
-import { createRunner } from '../main/tools/runner.js';
+import type { Plan, ToolContext, ToolOutput, ToolRecord } from '../main/tools/toolTypes.js';
+import { createRunner } from '../main/host/process/runner.js';
 import type { SandboxPc } from './sandboxPc.js';
 
 /** A context allowing the PC's Downloads and Documents, with a fresh undo list and a live signal. */

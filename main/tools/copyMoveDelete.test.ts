@@ -6,7 +6,7 @@ import { outsideFolder } from '../../test/outsideFolder.js';
 import { recycled } from '../../test/recycled.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
-import type { ToolRecord } from '../toolTypes.js';
+import type { ToolRecord } from './toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { RECYCLE_NOTE } from './transfer.js';
 

@@ -1,14 +1,13 @@
 /** The single-item tools `copy_file`, `move_file` and `delete_file`. */
 import { lastSegment } from '../../common/winPath.js';
-import type { MoveOp } from '../undoRecords.js';
-import type { ToolRecord } from '../toolTypes.js';
+import type { MoveOp } from '../undo/undoRecords.js';
+import type { ToolRecord } from './toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
-import { kindOf } from './kindOf.js';
-import { recheckPath, resolveSafePath } from './pathGuard.js';
+import { kindOf } from '../files/kindOf.js';
+import { recheckPath, resolveSafePath } from '../files/pathGuard.js';
 import { syncPlan } from './syncPlan.js';
 import {
-  moveItem,
   planTransfer,
   prepareDestination,
   RECYCLE_NOTE,
@@ -16,6 +15,7 @@ import {
   recycle,
   refuseAllowedRoot,
 } from './transfer.js';
+import { moveItem } from '../files/moveItem.js';
 
 const CANNOT_MOVE_ROOT = 'Cannot move an allowed folder itself.';
 const CANNOT_DELETE_ROOT = 'Cannot delete an allowed folder itself.';

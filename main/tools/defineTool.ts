@@ -1,7 +1,7 @@
 /** Builds a tool record from its catalogue entry, so a tool states only its risk and its planning. */
 import type { ToolName } from '../../common/toolCatalogue.js';
 import { TOOL_SPECS } from '../../common/toolCatalogue.js';
-import type { Risk, ToolRecord } from '../toolTypes.js';
+import type { Risk, ToolRecord } from './toolTypes.js';
 
 // Kept apart from the registry: the registry imports every tool family, and a family that
 // imported the registry for this would form a cycle in which the registry's list is read

@@ -6,7 +6,7 @@ import { outsideFolder } from '../../test/outsideFolder.js';
 import { recycled } from '../../test/recycled.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { localTime } from '../../common/format.js';
-import type { ToolContext, ToolRecord } from '../toolTypes.js';
+import type { ToolContext, ToolRecord } from './toolTypes.js';
 import {
   createFolderTool,
   listFilesTool,

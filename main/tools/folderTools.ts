@@ -2,14 +2,14 @@
 import { localTime } from '../../common/format.js';
 import type { EntryKind, FileInfo, Host } from '../host/host.js';
 import { joinPath } from '../../common/winPath.js';
-import type { ToolRecord } from '../toolTypes.js';
+import type { ToolRecord } from './toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
 import { syncPlan } from './syncPlan.js';
-import { extractText } from './extractText.js';
-import { kindOf } from './kindOf.js';
+import { extractText } from '../documents/extractText.js';
+import { kindOf } from '../files/kindOf.js';
 import { compareNames } from './names.js';
-import { recheckPath, resolveSafePath } from './pathGuard.js';
+import { recheckPath, resolveSafePath } from '../files/pathGuard.js';
 import { prepareDestination, RECYCLE_NOTE } from './transfer.js';
 
 /** Entries `list_files` returns. */

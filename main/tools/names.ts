@@ -4,7 +4,7 @@
  */
 import type { Host } from '../host/host.js';
 import { extensionOf } from '../../common/winPath.js';
-import { occupied } from './transfer.js';
+import { occupied } from '../files/moveItem.js';
 
 /** The file-type categories in order, each with its extensions; anything else is "Other". */
 export const CATEGORIES = [

@@ -6,11 +6,11 @@ import { outsideFolder } from '../../test/outsideFolder.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeDigest, treeListing } from '../../test/treeDigest.js';
 import type { Host } from '../host/host.js';
-import { SANDBOX_SID } from '../host/recycleBin.js';
-import { installSystemPrograms } from '../host/systemPrograms.js';
-import type { ToolContext, ToolOutput, ToolRecord } from '../toolTypes.js';
-import { createUndo } from '../undo.js';
-import { createUndoJournal } from '../undoJournal.js';
+import { SANDBOX_SID } from '../host/sandbox/recycleBin.js';
+import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
+import type { ToolContext, ToolOutput, ToolRecord } from './toolTypes.js';
+import { createUndo } from '../undo/undo.js';
+import { createUndoJournal } from '../undo/undoJournal.js';
 import {
   deleteFilesTool,
   MAX_BATCH,

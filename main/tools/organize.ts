@@ -2,14 +2,14 @@
  * The batch file tools: sort a folder's loose files into subfolders, move many items, and send
  * many items to the Recycle Bin, each under one approval and each step recorded for undo.
  */
-import { errorMessage } from '../display.js';
+import { errorMessage } from '../../common/errorMessage.js';
 import { formatSize } from '../../common/format.js';
 import { joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
-import type { ToolContext, ToolRecord } from '../toolTypes.js';
+import type { ToolContext, ToolRecord } from './toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
 import { syncPlan } from './syncPlan.js';
-import { kindOf } from './kindOf.js';
+import { kindOf } from '../files/kindOf.js';
 import {
   categoryOf,
   compareNames,
@@ -18,16 +18,9 @@ import {
   SYSTEM_FILES,
   uniqueDestination,
 } from './names.js';
-import { isInside, recheckPath, resolveSafePath } from './pathGuard.js';
-import {
-  destinationOf,
-  makeFolders,
-  moveItem,
-  occupied,
-  RECYCLE_NOTE,
-  recycle,
-  refuseAllowedRoot,
-} from './transfer.js';
+import { isInside, recheckPath, resolveSafePath } from '../files/pathGuard.js';
+import { destinationOf, RECYCLE_NOTE, recycle, refuseAllowedRoot } from './transfer.js';
+import { makeFolders, moveItem, occupied } from '../files/moveItem.js';
 
 /** Items one `move_files` or `delete_files` call may list. */
 export const MAX_BATCH = 500;

@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { ToolName } from '../../common/toolCatalogue.js';
 import { TOOL_NAMES, TOOL_SPECS, toolSpec } from '../../common/toolCatalogue.js';
-import type { Plan, ToolRecord } from '../toolTypes.js';
+import type { Plan, ToolRecord } from './toolTypes.js';
 import { defineTool } from './defineTool.js';
 import { getTool, tools } from './registry.js';
 

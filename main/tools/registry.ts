@@ -1,5 +1,5 @@
 /** The tool registry: every tool record in catalogue order, and lookup by name. */
-import type { ToolRecord } from '../toolTypes.js';
+import type { ToolRecord } from './toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './folderTools.js';
 import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';

@@ -1,5 +1,5 @@
 /** Planning that needs no waiting, delivered the way the run loop expects a tool's `plan`. */
-import type { Plan, ToolContext, ToolRecord } from '../toolTypes.js';
+import type { Plan, ToolContext, ToolRecord } from './toolTypes.js';
 
 /**
  * The `plan` operation of a planner that works synchronously: its refusals become a rejected

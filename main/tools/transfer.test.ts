@@ -5,15 +5,9 @@ import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test
 import { recycled } from '../../test/recycled.js';
 import { makeToolContext } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
-import type { UndoOp } from '../undoRecords.js';
-import {
-  makeFolders,
-  moveItem,
-  planTransfer,
-  prepareDestination,
-  RECYCLE_NOTE,
-  stripLongPathPrefix,
-} from './transfer.js';
+import type { UndoOp } from '../undo/undoRecords.js';
+import { planTransfer, prepareDestination, RECYCLE_NOTE } from './transfer.js';
+import { makeFolders, moveItem, stripLongPathPrefix } from '../files/moveItem.js';
 
 const DL = 'C:\\Users\\me\\Downloads';
 const DOCS = 'C:\\Users\\me\\Documents';

@@ -4,11 +4,12 @@
  */
 import type { Host } from '../host/host.js';
 import { joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
-import type { UndoOp } from '../undoRecords.js';
-import type { ToolContext } from '../toolTypes.js';
+import type { UndoOp } from '../undo/undoRecords.js';
+import type { ToolContext } from './toolTypes.js';
 import { stringArg } from './args.js';
-import { kindOf, type ItemKind } from './kindOf.js';
-import { isAllowedFolderRoot, isInside, recheckPath, resolveSafePath } from './pathGuard.js';
+import { kindOf, type ItemKind } from '../files/kindOf.js';
+import { makeFolders, occupied, refuseOccupied } from '../files/moveItem.js';
+import { isAllowedFolderRoot, isInside, recheckPath, resolveSafePath } from '../files/pathGuard.js';
 
 /** Said of whatever a tool removes or replaces, inside detail lines and outputs. */
 export const RECYCLE_NOTE = 'goes to the Recycle Bin, so it can be restored';
@@ -23,15 +24,6 @@ export interface TransferPlan {
   /** An item of the same kind is at `dest` and will be recycled first. */
   readonly overwrites: boolean;
   readonly details: readonly string[];
-}
-
-const LONG_PATH_PREFIX = '\\\\?\\';
-
-/** The path without a leading `\\?\`; nothing stays nothing. */
-export function stripLongPathPrefix(path: string): string;
-export function stripLongPathPrefix(path: string | undefined): string | undefined;
-export function stripLongPathPrefix(path: string | undefined): string | undefined {
-  return path?.startsWith(LONG_PATH_PREFIX) ? path.slice(LONG_PATH_PREFIX.length) : path;
 }
 
 /**
@@ -115,69 +107,6 @@ export function recheckTransfer(
     throw new Error(`Destination already exists and is a ${destKind}: ${plan.dest}`);
   }
   return src;
-}
-
-/** True when anything is at the path, a dangling link included. */
-export function occupied(host: Host, path: string): boolean {
-  try {
-    host.fs.lstatSync(path);
-    return true;
-  } catch {
-    // Nothing there (or not even its folder): free.
-    return false;
-  }
-}
-
-/**
- * True when `b` is `a` itself written in other letter case. The real paths must match exactly:
- * two items whose names differ only in case, or a link to `a`, are other items.
- */
-function sameItem(host: Host, a: string, b: string): boolean {
-  try {
-    return samePath(a, b) && host.fs.realpathSync(a) === host.fs.realpathSync(b);
-  } catch {
-    // One of them cannot be resolved, so they are not one item.
-    return false;
-  }
-}
-
-function refuseOccupied(host: Host, destination: string): void {
-  if (occupied(host, destination)) {
-    throw new Error(`Destination already exists and was not replaced: ${destination}`);
-  }
-}
-
-/**
- * Creates the folder with its missing parents. Returns the top-most folder it created (without
- * a long-path prefix), or undefined when all of them existed.
- */
-export async function makeFolders(host: Host, folder: string): Promise<string | undefined> {
-  return stripLongPathPrefix(await host.fs.mkdir(folder));
-}
-
-function isCrossDevice(error: unknown): boolean {
-  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EXDEV';
-}
-
-/**
- * Moves a file or folder into a folder that exists. Nothing is ever replaced: an item at the
- * destination makes the move fail, unless it is the source itself under another letter case.
- * Between drives the item is copied whole and the source removed only once the copy is
- * complete, so a failure leaves the source in place.
- */
-export async function moveItem(host: Host, source: string, destination: string): Promise<void> {
-  if (!sameItem(host, source, destination)) {
-    refuseOccupied(host, destination);
-  }
-  try {
-    await host.fs.rename(source, destination);
-  } catch (error) {
-    if (!isCrossDevice(error)) {
-      throw error;
-    }
-    await host.fs.copy(source, destination);
-    await host.fs.remove(source);
-  }
 }
 
 /**

@@ -4,8 +4,8 @@
  */
 import { mkdir, realpath } from 'node:fs/promises';
 import { userInfo } from 'node:os';
-import { errorMessage } from '../../display.js';
-import { takeInstanceLock, instanceAddress, type InstanceLock } from '../../singleInstance.js';
+import { errorMessage } from '../../../common/errorMessage.js';
+import { takeInstanceLock, instanceAddress, type InstanceLock } from '../../startup/singleInstance.js';
 import { pickFolderWithDesktop } from '../folderPicker.js';
 import { openWithDesktop } from '../opener.js';
 import type { MainWindow, PageChannel, PageSource, Shell, WorkerPage } from '../shell.js';

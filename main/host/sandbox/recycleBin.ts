@@ -1,0 +1,110 @@
+/** The sandbox PC's Recycle Bin, kept in Windows' own layout so that undo reads it as on Windows. */
+import { randomInt } from 'node:crypto';
+import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Clock } from '../../../common/clock.js';
+import { copyTree } from '../copyTree.js';
+import { fsError, withWindowsPaths } from '../fsErrors.js';
+import type { PathMapping } from '../nodeFs.js';
+import { driveRoot, extensionOf, joinPath, lastSegment, normalizePath } from '../../../common/winPath.js';
+
+/** The security identifier of the sandbox PC's user; `whoami.exe` reports the same one. */
+export const SANDBOX_SID = 'S-1-5-21-3167285927-2744125703-1560388711-1001';
+
+/** Windows file times count 100-nanosecond steps from 1601-01-01 UTC. */
+const FILETIME_UNIX_EPOCH = 116444736000000000n;
+
+const NAME_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+export interface RecycleInfo {
+  /** The item's former full path. */
+  readonly path: string;
+  /** Bytes; for a folder the total of the files in it. */
+  readonly size: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly deletedMs: number;
+}
+
+/** The `$I` index file of a recycled item, version 2 of the format. */
+export function encodeRecycleInfo(info: RecycleInfo): Buffer {
+  const path = Buffer.from(`${info.path}\0`, 'utf16le');
+  const header = Buffer.alloc(28);
+  header.writeBigUInt64LE(2n, 0);
+  header.writeBigUInt64LE(BigInt(info.size), 8);
+  header.writeBigUInt64LE(BigInt(Math.trunc(info.deletedMs)) * 10000n + FILETIME_UNIX_EPOCH, 16);
+  header.writeUInt32LE(path.length / 2, 24);
+  return Buffer.concat([header, path]);
+}
+
+/** Six random upper-case letters and digits, as Windows names the pair `$R……` and `$I……`. */
+function randomTag(): string {
+  return Array.from({ length: 6 }, () => NAME_CHARS[randomInt(NAME_CHARS.length)]).join('');
+}
+
+async function totalSize(hostPath: string): Promise<number> {
+  const info = await lstat(hostPath);
+  if (!info.isDirectory()) {
+    return info.isFile() ? info.size : 0;
+  }
+  let size = 0;
+  for (const name of await readdir(hostPath)) {
+    size += await totalSize(join(hostPath, name));
+  }
+  return size;
+}
+
+async function exists(hostPath: string): Promise<boolean> {
+  return lstat(hostPath).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Moves an item across file systems: copy everything first, remove the source only afterwards. */
+async function moveAnywhere(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') {
+      throw error;
+    }
+    await copyTree(from, to);
+    await rm(from, { recursive: true });
+  }
+}
+
+/**
+ * Moves one file or folder to `{drive}:\$Recycle.Bin\{SANDBOX_SID}\$R{tag}{ext}` and writes the
+ * matching `$I{tag}{ext}` index file with the former path, the size and the deletion time.
+ */
+export async function recycleItem(paths: PathMapping, clock: Clock, path: string): Promise<void> {
+  const normal = normalizePath(path);
+  const root = driveRoot(normal);
+  if (root === undefined || lastSegment(normal) === '') {
+    throw fsError(root === undefined ? 'ENOENT' : 'EPERM', 'trash', normal);
+  }
+  const hostPath = paths.toHost(normal, 'trash');
+  const bin = paths.toHost(joinPath(root, '$Recycle.Bin', SANDBOX_SID), 'trash');
+  try {
+    const size = await totalSize(hostPath);
+    const former = paths.toWindows(hostPath);
+    await mkdir(bin, { recursive: true });
+    const ext = extensionOf(normal);
+    let tag = randomTag();
+    while ((await exists(join(bin, `$R${tag}${ext}`))) || (await exists(join(bin, `$I${tag}${ext}`)))) {
+      tag = randomTag();
+    }
+    const item = join(bin, `$R${tag}${ext}`);
+    await moveAnywhere(hostPath, item);
+    try {
+      const info = encodeRecycleInfo({ path: former, size, deletedMs: clock.now() });
+      await writeFile(join(bin, `$I${tag}${ext}`), info, { flag: 'wx' });
+    } catch (error) {
+      // Without its index file the item could never be restored, so it goes back.
+      await moveAnywhere(item, hostPath);
+      throw error;
+    }
+  } catch (error) {
+    throw withWindowsPaths(error, paths.toWindows);
+  }
+}

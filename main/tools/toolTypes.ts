@@ -1,0 +1,36 @@
+/** The tool record contract that every tool implements, and what the run loop hands it. */
+import type { Clock } from '../../common/clock.js';
+import type { Host } from '../host/host.js';
+import type { UndoOp } from '../undo/undoRecords.js';
+import type { Risk } from '../../common/risk.js';
+import type { ToolSpec } from '../../common/toolSchema.js';
+import type { Runner } from '../host/process/runner.js';
+
+export type { Risk } from '../../common/risk.js';
+
+export type ToolOutput = string | { readonly [key: string]: unknown } | readonly unknown[];
+
+export interface Plan {
+  readonly summary: string;
+  readonly details?: readonly string[];
+  execute(): Promise<ToolOutput>;
+  readonly overwrites?: boolean;
+  readonly executes?: boolean;
+  readonly systemWide?: boolean;
+}
+
+/** Built once per run and copied for each call with a fresh `undo` list. */
+export interface ToolContext {
+  readonly allowedFolders: readonly string[];
+  readonly signal: AbortSignal;
+  /** Tools push one operation per completed reversible step, in the order performed. */
+  readonly undo: UndoOp[];
+  readonly host: Host;
+  readonly runner: Runner;
+  readonly clock: Clock;
+}
+
+export interface ToolRecord extends ToolSpec {
+  readonly risk: Risk;
+  plan(args: Record<string, unknown>, ctx: ToolContext): Promise<Plan>;
+}

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempDataFolder } from '../../test/tempDataFolder.js';
+import type { UndoOp, UndoRecord } from './undoRecords.js';
+import { createUndoJournal } from './undoJournal.js';
+
+const move = (n: number): UndoOp => ({
+  kind: 'move',
+  from: `C:\\Users\\me\\Downloads\\f${n}.txt`,
+  to: `C:\\Users\\me\\Documents\\f${n}.txt`,
+});
+
+const record = (n: number, overrides: Partial<UndoRecord> = {}): UndoRecord => ({
+  callId: `call-${n}`,
+  userId: 'user_1',
+  tool: 'move_files',
+  summary: `Move ${n} files`,
+  ops: [move(n), { kind: 'trash', path: `C:\\Users\\me\\Desktop\\old${n}.txt`, at: 1_700_000_000_000 + n }],
+  time: 1_700_000_000_000 + n,
+  ...overrides,
+});
+
+describe('createUndoJournal', () => {
+  const folder = useTempDataFolder();
+  const journalFile = () => path.join(folder(), 'undo.json');
+  const makeJournal = () => createUndoJournal({ dataFolder: folder() });
+  const ids = (records: readonly UndoRecord[]) => records.map((r) => r.callId);
+
+  it('stores records compactly in undo.json, oldest first', () => {
+    const journal = makeJournal();
+    journal.recordUndo(record(1));
+    journal.recordUndo(record(2));
+    expect(fs.readFileSync(journalFile(), 'utf8')).toBe(JSON.stringify([record(1), record(2)]));
+    expect(makeJournal().loadJournal()).toEqual([record(1), record(2)]);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '[{"callId":'],
+    ['a record instead of a list', JSON.stringify(record(1))],
+    ['null', 'null'],
+  ])('reads a %s journal as empty and replaces it with the next record', (_name, content) => {
+    if (content !== undefined) {
+      fs.writeFileSync(journalFile(), content);
+    }
+    const journal = makeJournal();
+    expect(journal.loadJournal()).toEqual([]);
+    journal.recordUndo(record(7));
+    expect(JSON.parse(fs.readFileSync(journalFile(), 'utf8'))).toEqual([record(7)]);
+  });
+
+  it('drops entries that are not undo records so that one bad entry cannot block every later save', () => {
+    fs.writeFileSync(
+      journalFile(),
+      JSON.stringify([null, 3, record(1), { callId: 'x', userId: 'u' }, { ...record(2), ops: {} }]),
+    );
+    const journal = makeJournal();
+    expect(journal.loadJournal()).toEqual([record(1)]);
+    journal.recordUndo(record(3));
+    expect(journal.loadJournal()).toEqual([record(1), record(3)]);
+  });
+
+  it('replaces a record of the same call and moves it to the end', () => {
+    const journal = makeJournal();
+    [1, 2, 3].forEach((n) => journal.recordUndo(record(n)));
+    journal.recordUndo(record(1, { summary: 'again' }));
+    expect(journal.loadJournal()).toEqual([record(2), record(3), record(1, { summary: 'again' })]);
+  });
+
+  it('keeps only the 200 newest records', () => {
+    const journal = makeJournal();
+    journal.saveJournal(Array.from({ length: 200 }, (_, i) => record(i)));
+    journal.recordUndo(record(200));
+    const kept = journal.loadJournal();
+    expect(kept).toHaveLength(200);
+    expect(kept[0]!.callId).toBe('call-1');
+    expect(kept.at(-1)!.callId).toBe('call-200');
+    journal.saveJournal(Array.from({ length: 205 }, (_, i) => record(i)));
+    expect(ids(journal.loadJournal())).toEqual(Array.from({ length: 200 }, (_, i) => `call-${i + 5}`));
+  });
+
+  it('raises a failed save and keeps the journal it had', () => {
+    const journal = makeJournal();
+    journal.recordUndo(record(1));
+    fs.mkdirSync(path.join(folder(), 'undo.json.tmp', 'blocked'), { recursive: true });
+    expect(() => journal.recordUndo(record(2))).toThrow(/^Could not save the undo journal \(/);
+    expect(journal.loadJournal()).toEqual([record(1)]);
+  });
+
+  it('ignores a temporary file left by an interrupted save', () => {
+    const journal = makeJournal();
+    journal.recordUndo(record(1));
+    fs.writeFileSync(`${journalFile()}.tmp`, '[{"callId":"call-2"');
+    expect(journal.loadJournal()).toEqual([record(1)]);
+    journal.recordUndo(record(2));
+    expect(fs.readdirSync(folder())).toEqual(['undo.json']);
+    expect(ids(journal.loadJournal())).toEqual(['call-1', 'call-2']);
+  });
+
+  describe('updateRecord', () => {
+    it('keeps a record that a run stored while an undo was working', () => {
+      const journal = makeJournal();
+      journal.recordUndo(record(1));
+      journal.recordUndo(record(2));
+      // The undo loads the journal, then works on the files; meanwhile a run stores a record.
+      const seenByUndo = journal.loadJournal();
+      journal.recordUndo(record(3));
+      const undone = seenByUndo.find((r) => r.callId === 'call-1')!;
+      journal.updateRecord(undone.callId, undone.userId, [move(9)]);
+      expect(journal.loadJournal()).toEqual([record(1, { ops: [move(9)] }), record(2), record(3)]);
+      journal.updateRecord('call-2', 'user_1', []);
+      expect(journal.loadJournal()).toEqual([record(1, { ops: [move(9)] }), record(3)]);
+    });
+
+    it('touches only the record of the same call and user', () => {
+      const journal = makeJournal();
+      journal.saveJournal([record(1, { userId: 'other' }), record(1)]);
+      journal.updateRecord('call-1', 'user_1', []);
+      expect(journal.loadJournal()).toEqual([record(1, { userId: 'other' })]);
+    });
+
+    it('leaves the file alone when the record is gone', () => {
+      const journal = makeJournal();
+      journal.recordUndo(record(1));
+      fs.utimesSync(journalFile(), 0, 0);
+      journal.updateRecord('call-9', 'user_1', []);
+      expect(fs.statSync(journalFile()).mtimeMs).toBe(0);
+      expect(journal.loadJournal()).toEqual([record(1)]);
+    });
+  });
+});
