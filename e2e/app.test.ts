@@ -1,8 +1,10 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
 import {
   buildApplication,
@@ -12,7 +14,9 @@ import {
   type AppProfile,
 } from '../test/appProcess.js';
 import { answerTurn, startScriptedService, type ScriptedService } from '../test/scriptedService.js';
+import type { installSystemPrograms } from '../main/host/sandbox/systemPrograms.js';
 
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const REPORT = 'C:\\Users\\me\\Downloads\\report.txt';
 const MOVED = 'C:\\Users\\me\\Documents\\report.txt';
 
@@ -35,13 +39,34 @@ afterEach(async () => {
 
 describe('the build', () => {
   it('gives the page the production build of React, even when a test run starts the build', () => {
-    const assets = join(dirname(dirname(fileURLToPath(import.meta.url))), 'build', 'page', 'assets');
+    const assets = join(root, 'build', 'page', 'assets');
     const scripts = readdirSync(assets)
       .filter((name) => name.endsWith('.js'))
       .map((name) => readFileSync(join(assets, name), 'utf8'));
     expect(scripts.length).toBeGreaterThan(0);
     // React's development build points the console at its developer tools; the shipped one does not.
     expect(scripts.join('\n')).not.toContain('react-devtools');
+  });
+
+  it("installs the sandbox PC's stand-in programs from the build's own files", async () => {
+    const sandboxBuild = join(root, 'build', 'main', 'host', 'sandbox');
+    const built = (await import(pathToFileURL(join(sandboxBuild, 'systemPrograms.js')).href)) as {
+      installSystemPrograms: typeof installSystemPrograms;
+    };
+    const folder = mkdtempSync(join(tmpdir(), 'orvika-system32-'));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+
+    built.installSystemPrograms(folder, {
+      userName: 'me',
+      domain: 'SANDBOX-PC',
+      sid: 'S-1-5-21-1-2-3-1001',
+      drives: new Map([['C', folder]]),
+    });
+
+    expect(readFileSync(join(folder, 'whoami.exe'), 'utf8')).toContain(
+      join(sandboxBuild, 'programs', 'whoami.cjs'),
+    );
+    expect(execFileSync(join(folder, 'whoami.exe'), [], { encoding: 'utf8' })).toBe('SANDBOX-PC\\me\r\n');
   });
 });
 
