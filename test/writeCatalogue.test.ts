@@ -11,6 +11,7 @@ import { useTempDataFolder } from './tempDataFolder.js';
 
 const run = promisify(execFile);
 const SCRIPT = fileURLToPath(new URL('../scripts/writeCatalogue.ts', import.meta.url));
+const GOLDEN = fileURLToPath(new URL('../common/toolCatalogue.golden.json', import.meta.url));
 
 describe('writeCatalogue', () => {
   const folder = useTempDataFolder();
@@ -28,5 +29,14 @@ describe('writeCatalogue', () => {
     expect(printed.stdout).toBe(catalogueJson());
     expect(written.stdout).toBe('');
     expect(JSON.parse(await readFile(out, 'utf8'))).toStrictEqual(toolDeclarations());
+  });
+
+  // The script prints this same text, as the case above shows.
+  it('gives exactly the catalogue recorded in the golden file', async () => {
+    expect(
+      catalogueJson(),
+      'The tool catalogue offered to the model changed. If that is intended, record it with ' +
+        '`npm run catalogue -- common/toolCatalogue.golden.json` and commit the file with the change.',
+    ).toBe(await readFile(GOLDEN, 'utf8'));
   });
 });
