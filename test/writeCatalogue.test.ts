@@ -31,6 +31,22 @@ describe('writeCatalogue', () => {
     expect(JSON.parse(await readFile(out, 'utf8'))).toStrictEqual(toolDeclarations());
   });
 
+  it('takes a relative file name from the folder npm was started in', async () => {
+    await run(process.execPath, ['--import', 'tsx', SCRIPT, 'catalogue.json'], {
+      env: { ...process.env, INIT_CWD: folder() },
+    });
+    expect(await readFile(path.join(folder(), 'catalogue.json'), 'utf8')).toBe(catalogueJson());
+  });
+
+  it('fails with one sentence when the file cannot be written', async () => {
+    const out = path.join(folder(), 'missing', 'catalogue.json');
+    await expect(run(process.execPath, ['--import', 'tsx', SCRIPT, out])).rejects.toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: `The catalogue could not be written to ${out} (ENOENT).\n`,
+    });
+  });
+
   // The script prints this same text, as the case above shows.
   it('gives exactly the catalogue recorded in the golden file', async () => {
     expect(
