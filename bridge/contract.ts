@@ -10,6 +10,13 @@ export interface ChatList {
   readonly currentId: string | null;
 }
 
+/**
+ * How `addAllowedFolder()` fails on a machine without a folder picker; the page then asks for the
+ * folder's path and passes it to `addAllowedFolder(folder)`, which is accepted only on such a machine.
+ */
+export const NO_FOLDER_PICKER =
+  "This computer has no folder picker (zenity or kdialog), so type the folder's path instead.";
+
 export interface UndoAnswer {
   readonly ok: boolean;
   readonly message: string;
@@ -25,7 +32,8 @@ export interface BridgeOperations {
   signIn(email: string, password: string): Promise<User>;
   signOut(): Promise<void>;
   getSettings(): Promise<PublicSettings>;
-  addAllowedFolder(): Promise<PublicSettings>;
+  /** The folder the user picks, or with `folder` the one typed where there is no picker (`NO_FOLDER_PICKER`). */
+  addAllowedFolder(folder?: string): Promise<PublicSettings>;
   removeAllowedFolder(folder: string): Promise<PublicSettings>;
   setApprovalMode(mode: string): Promise<PublicSettings>;
   setDryRun(enabled: boolean): Promise<PublicSettings>;

@@ -25,6 +25,8 @@ import { startAgentHarness, type AgentHarness, type AgentHarnessOptions } from '
 export interface TestShell extends ShellActions {
   /** What the next pickers answer, in order; an empty list answers "cancelled". */
   readonly picks: (string | null)[];
+  /** Whether this machine has a folder picker; true unless a test says otherwise. */
+  picker: boolean;
   readonly pickerTitles: string[];
   readonly shown: string[];
 }
@@ -69,12 +71,14 @@ export async function startSurfaceHarness(options: SurfaceHarnessOptions = {}): 
   const undos: SurfaceHarness['undos'] = [];
   const shell: TestShell = {
     picks: [],
+    picker: true,
     pickerTitles: [],
     shown: [],
     pickFolder(title) {
       shell.pickerTitles.push(title);
       return Promise.resolve(shell.picks.shift() ?? null);
     },
+    hasFolderPicker: () => shell.picker,
     showItemInFolder(item) {
       shell.shown.push(item);
       return Promise.resolve();

@@ -173,6 +173,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
         main === undefined ? await dialog.showOpenDialog(picker) : await dialog.showOpenDialog(main, picker);
       return result.canceled ? null : (result.filePaths[0] ?? null);
     },
+    hasFolderPicker: () => true,
     showItemInFolder(item) {
       desktop.showItemInFolder(item);
       return Promise.resolve();

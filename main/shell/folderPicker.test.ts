@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NO_FOLDER_PICKER, PICKER_FAILED, pickFolderWithDesktop } from './folderPicker.js';
+import { NO_FOLDER_PICKER } from '../../bridge/contract.js';
+import { hasDesktopPicker, PICKER_FAILED, pickFolderWithDesktop } from './folderPicker.js';
 
 let bin: string;
 
@@ -41,6 +42,7 @@ describe('pickFolderWithDesktop', () => {
 
   it('asks kdialog for an existing folder when there is no zenity', async () => {
     installPicker('kdialog', '/home/me/Music\\n', 0);
+    expect(hasDesktopPicker({ PATH: bin })).toBe(true);
     await expect(pickFolderWithDesktop(options, { PATH: bin })).resolves.toBe('/home/me/Music');
     expect(recordedArgs()).toEqual([
       '--title',
@@ -61,6 +63,7 @@ describe('pickFolderWithDesktop', () => {
   });
 
   it('fails with one sentence when this computer has no picker', async () => {
+    expect(hasDesktopPicker({ PATH: bin })).toBe(false);
     await expect(pickFolderWithDesktop(options, { PATH: bin })).rejects.toThrow(NO_FOLDER_PICKER);
   });
 });

@@ -1,10 +1,9 @@
 /** The desktop's own folder picker (zenity or kdialog) for the shells that have no dialog of their own. */
 import { execFile } from 'node:child_process';
+import { NO_FOLDER_PICKER } from '../../bridge/contract.js';
 import type { FolderPickerOptions } from './shell.js';
 import { findOnPath } from './findProgram.js';
 
-export const NO_FOLDER_PICKER =
-  'This computer has no folder picker (zenity or kdialog), so a folder cannot be chosen here.';
 export const PICKER_FAILED = 'The folder picker could not be opened.';
 
 /** The picker's program and arguments; both print the chosen folder and exit with 1 when cancelled. */
@@ -20,12 +19,21 @@ export function pickerCommand(program: string, options: FolderPickerOptions): re
   ];
 }
 
+type Env = Readonly<Record<string, string | undefined>>;
+
+const findPicker = (env: Env): string | undefined => findOnPath(['zenity', 'kdialog'], env, process.platform);
+
+/** Whether this machine has a picker that `pickFolderWithDesktop` can open. */
+export function hasDesktopPicker(env: Env = process.env): boolean {
+  return findPicker(env) !== undefined;
+}
+
 /** Asks the user for a folder; null when the picker was cancelled. */
 export function pickFolderWithDesktop(
   options: FolderPickerOptions,
-  env: Readonly<Record<string, string | undefined>> = process.env,
+  env: Env = process.env,
 ): Promise<string | null> {
-  const program = findOnPath(['zenity', 'kdialog'], env, process.platform);
+  const program = findPicker(env);
   if (program === undefined) {
     return Promise.reject(new Error(NO_FOLDER_PICKER));
   }

@@ -91,6 +91,8 @@ export interface Shell {
   openMainWindow(): Promise<MainWindow>;
   /** The folder the user picked (a path of this machine), or null when the picker was cancelled. */
   pickFolder(options: FolderPickerOptions): Promise<string | null>;
+  /** False when this machine has no folder picker; `pickFolder` then fails with `NO_FOLDER_PICKER`. */
+  hasFolderPicker(): boolean;
   /** Shows the item (a path of this machine) in the desktop's file manager. */
   showItemInFolder(path: string): Promise<void>;
   /** Opens an address in the user's default browser. */

@@ -135,6 +135,8 @@ describe('command surface under random arguments', () => {
     let refusals = 0;
 
     for (let i = 0; i < CALLS; i += 1) {
+      // Half of the calls come to a machine without a folder picker, where typed folders are taken.
+      h.shell.picker = i % 2 === 0;
       const name = names[Math.floor(random() * names.length)];
       const args =
         random() < 0.05 ? value() : Array.from({ length: Math.floor(random() * 5) }, () => value());

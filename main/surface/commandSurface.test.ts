@@ -6,6 +6,8 @@ import { answerTurn, doneMessage, gate, textMessage } from '../../test/scriptedS
 import { nextEvent, startSurfaceHarness, type SurfaceHarness } from '../../test/surfaceHarness.js';
 import type { OperationName } from '../../bridge/contract.js';
 import { FOLDER_PICKER_TITLE, undoNote } from './commandSurface.js';
+import { FULL_FOLDER_PATH, noFolderAt, OFF_THE_DRIVES, USE_THE_PICKER } from './typedFolder.js';
+import { outsideFolder } from '../../test/outsideFolder.js';
 import type { History } from '../../common/conversation.js';
 import type { Host } from '../host/host.js';
 import type { Decision, RunEvent, ToolCallEvent } from '../../common/runEvents.js';
@@ -230,6 +232,50 @@ describe('settings operations', () => {
     expect((await h.ops.addAllowedFolder()).allowedFolders).toEqual([...listed, 'D:\\Projects']);
     expect(h.shell.pickerTitles).toEqual([FOLDER_PICKER_TITLE, FOLDER_PICKER_TITLE, FOLDER_PICKER_TITLE]);
     expect(FOLDER_PICKER_TITLE).toBe('Allow the agent to use this folder');
+  });
+
+  it('takes a typed folder only on a machine without a folder picker, named as the folder stores it', async () => {
+    const h = await startSurfaceHarness();
+    const listed = h.settings.loadSettings().allowedFolders;
+    h.pc.mkdir('C:\\Users\\me\\Old Photos');
+
+    await expect(h.ops.addAllowedFolder('C:\\Users\\me\\Old Photos')).rejects.toThrow(USE_THE_PICKER);
+    expect(fs.existsSync(h.settings.file)).toBe(false);
+    expect(h.shell.pickerTitles).toEqual([]);
+
+    h.shell.picker = false;
+    const added = [...listed, 'C:\\Users\\me\\Old Photos'];
+    expect((await h.ops.addAllowedFolder(' c:/users/ME/old photos\\ ')).allowedFolders).toEqual(added);
+    expect(h.settings.loadSettings().allowedFolders).toEqual(added);
+    expect((await h.ops.addAllowedFolder('C:\\USERS\\me\\OLD PHOTOS')).allowedFolders).toEqual(added);
+    expect(h.shell.pickerTitles).toEqual([]);
+  });
+
+  it.each<[string, (h: SurfaceHarness) => unknown, string]>([
+    ['a number', () => 42, 'Invalid folder'],
+    ['an empty text', () => '', 'Invalid folder'],
+    ['a path of 1001 characters', () => 'C:\\'.padEnd(1001, 'x'), 'Invalid folder'],
+    ['a folder name without its drive', () => 'Music', FULL_FOLDER_PATH],
+    ['a path from the root of no drive', () => '\\Users\\me', FULL_FOLDER_PATH],
+    ['a network share', () => '\\\\server\\share', FULL_FOLDER_PATH],
+    ['a colon past the drive', () => 'C:\\Users\\me:stream', FULL_FOLDER_PATH],
+    ['a folder that is not there', () => 'C:\\Users\\me\\Nowhere', noFolderAt('C:\\Users\\me\\Nowhere')],
+    ['a drive the PC does not have', () => 'Q:\\Data', noFolderAt('Q:\\Data')],
+    [
+      'a file',
+      (h) => h.pc.write(`${h.pc.folders.downloads}\\notes.txt`, 'x'),
+      noFolderAt('C:\\Users\\me\\Downloads\\notes.txt'),
+    ],
+    [
+      'a link that leads out of every drive',
+      (h) => h.pc.symlink(`${h.pc.folders.home}\\Elsewhere`, outsideFolder()),
+      OFF_THE_DRIVES,
+    ],
+  ])('refuses %s as a typed folder and leaves the settings alone', async (_, folder, failure) => {
+    const h = await startSurfaceHarness();
+    h.shell.picker = false;
+    await expect(h.ops.addAllowedFolder(folder(h))).rejects.toThrow(failure);
+    expect(fs.existsSync(h.settings.file)).toBe(false);
   });
 
   it('removes only the entries equal to the text in its letter case', async () => {

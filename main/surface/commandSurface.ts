@@ -34,6 +34,7 @@ import type { AccountSession } from '../account/session.js';
 import type { SettingsStore } from '../records/settingsStore.js';
 import { kindOf } from '../files/kindOf.js';
 import { resolveSafePath } from '../files/pathGuard.js';
+import { typedFolder, USE_THE_PICKER } from './typedFolder.js';
 
 export const FOLDER_PICKER_TITLE = 'Allow the agent to use this folder';
 export const SIGN_IN_AGAIN = 'Please sign in again.';
@@ -57,6 +58,8 @@ export interface ShellActions {
    * picked folder as a Windows path, as the tools see it, or null when the user cancelled.
    */
   pickFolder(title: string): Promise<string | null>;
+  /** False when there is no folder picker to open; only then is a typed folder accepted. */
+  hasFolderPicker(): boolean;
   /** Shows the item, a path of this machine (see `Host.toHostPath`), selected in the file manager. */
   showItemInFolder(path: string): Promise<void>;
 }
@@ -293,6 +296,13 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
     }
   };
 
+  const typed = (folder: unknown): string => {
+    if (shell.hasFolderPicker()) {
+      throw new Error(USE_THE_PICKER);
+    }
+    return typedFolder(host, requireString(folder, 'folder', MAX_FOLDER));
+  };
+
   const handlers: Handlers = {
     async getUser() {
       const user = await session.currentUser();
@@ -325,8 +335,10 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
       await session.signOut();
     },
     getSettings: () => publicSettings(),
-    async addAllowedFolder() {
-      const picked = await shell.pickFolder(FOLDER_PICKER_TITLE);
+    async addAllowedFolder(folder) {
+      // The picker is there so that a person chooses the folder: a path from the page is taken
+      // only on a machine that has none.
+      const picked = folder === undefined ? await shell.pickFolder(FOLDER_PICKER_TITLE) : typed(folder);
       const current = settings.loadSettings();
       if (
         typeof picked !== 'string' ||

@@ -42,6 +42,7 @@ function shellActions(shell: Shell, { host, toWindowsPath }: PlatformHost): Shel
       });
       return picked === null ? null : toWindowsPath(picked);
     },
+    hasFolderPicker: () => shell.hasFolderPicker(),
     showItemInFolder: (path) => shell.showItemInFolder(path),
   };
 }

@@ -6,7 +6,7 @@ import { mkdir, realpath } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { errorMessage } from '../../../common/errorMessage.js';
 import { takeInstanceLock, instanceAddress, type InstanceLock } from '../../startup/singleInstance.js';
-import { pickFolderWithDesktop } from '../folderPicker.js';
+import { hasDesktopPicker, pickFolderWithDesktop } from '../folderPicker.js';
 import { openWithDesktop } from '../opener.js';
 import type { MainWindow, PageChannel, PageSource, Shell, WorkerPage } from '../shell.js';
 import { refuseNewWindow } from '../windowPolicy.js';
@@ -104,6 +104,7 @@ export function createBrowserShell(options: BrowserShellOptions): Shell {
       return window;
     },
     pickFolder: (picker) => pickFolderWithDesktop(picker, env),
+    hasFolderPicker: () => hasDesktopPicker(env),
     showItemInFolder: (path) => openWithDesktop('show-item', path, platform, env),
     openExternal: openInBrowser,
     openPath: (path) => openWithDesktop('open-path', path, platform, env),
