@@ -76,10 +76,26 @@ export default tseslint.config(
           },
         ),
       ],
+      // Node's types are known to the page's project for the tests' sake, which use real main
+      // parts; its globals do not exist in the page.
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'process',
+          'Buffer',
+          'global',
+          'require',
+          'module',
+          '__dirname',
+          '__filename',
+          'setImmediate',
+        ].map((name) => ({ name, message: 'The page has no access to Node.' })),
+      ],
     },
   },
   {
-    files: ['page/model/**', 'page/markup/**'],
+    // The view model, the markup parser, and every plain .ts module beside the log and settings components.
+    files: ['page/model/**', 'page/markup/**', 'page/log/**/*.ts', 'page/settings/**/*.ts'],
     ignores: ['page/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -87,7 +103,7 @@ export default tseslint.config(
         banned(
           {
             group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-            message: 'The view model and the markup parser are pure.',
+            message: 'The view model, the markup parser and the log grouping are pure.',
           },
           { group: ['node:*'], message: 'The page has no access to Node.' },
           {
