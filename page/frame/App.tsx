@@ -6,8 +6,9 @@ import type { RunEvent } from '../../common/runEvents.js';
 import { Chat } from '../chat/Chat.js';
 import { cleanError } from '../cleanError.js';
 import { useApi } from '../env.js';
+import { LogView } from '../log/LogView.js';
+import { Settings } from '../settings/Settings.js';
 import { AuthScreen } from './AuthScreen.js';
-import { LogPlaceholder, SettingsPlaceholder } from './Placeholders.js';
 import { Sidebar, type Screen } from './Sidebar.js';
 
 interface View {
@@ -191,8 +192,10 @@ export function App() {
         <div className="screen-chat" hidden={screen !== 'chat'}>
           <Chat key={`${user.id}:${view.key}`} initialEvents={view.events} userName={user.name ?? ''} />
         </div>
-        {screen === 'log' && <LogPlaceholder />}
-        {screen === 'settings' && <SettingsPlaceholder user={user} onSignOut={signOut} />}
+        {screen === 'log' && <LogView />}
+        {screen === 'settings' && (
+          <Settings user={user} settings={settings} onSettings={setSettings} onSignOut={signOut} />
+        )}
       </div>
     </div>
   );
