@@ -246,7 +246,7 @@ describe('the run and step labels', () => {
         {
           args: { from: `${DOWNLOADS}\\a.txt`, to: `${DOCUMENTS}\\a.txt` },
           approval: 'approve',
-          result: JSON.stringify({ moved: `${DOCUMENTS}\\a.txt` }),
+          result: { moved: `${DOCUMENTS}\\a.txt` },
           undo: [`${new Date(logTime(10)).toLocaleString()}: Undone: 1 item moved back.`],
         },
         null,
@@ -258,5 +258,21 @@ describe('the run and step labels', () => {
       'approval',
       'result',
     ]);
+  });
+
+  it.each([
+    ['plain text', 'Moved 3 files.', 'Moved 3 files.'],
+    ['JSON cut off at the log limit', '{"entries": [{"name": "a', '{"entries": [{"name": "a'],
+    ['a JSON list', ' [1, 2]', [1, 2]],
+  ])('shows an output of %s as what it holds', (_, output, shown) => {
+    const log = actionLog();
+    log.write(
+      runStart({ runId: 'r1' }),
+      listCall('r1', 'c1'),
+      toolResult({ runId: 'r1', callId: 'c1', output }),
+    );
+    const [run] = groupRuns(log.read());
+
+    expect((JSON.parse(stepDetail(run!.steps[0]!)) as { result: unknown }).result).toEqual(shown);
   });
 });

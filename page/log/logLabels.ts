@@ -68,13 +68,28 @@ export function stepApproval(step: LogStep): string {
 
 export const field = (entry: LogEntry, name: string): string => textOf(entry[name]);
 
+/**
+ * A tool's output, which is mostly JSON text: as the value it holds, so that it is indented with
+ * the rest instead of shown as one escaped line; other text, a cut-off output among it, as it is.
+ */
+function outputValue(output: unknown): unknown {
+  if (typeof output !== 'string' || !/^\s*[[{]/.test(output)) {
+    return output;
+  }
+  try {
+    return JSON.parse(output) as unknown;
+  } catch {
+    return output;
+  }
+}
+
 /** The opened step: its arguments, approval, output and undos as indented JSON. */
 export function stepDetail(step: LogStep): string {
   return JSON.stringify(
     {
       args: step.call.args,
       approval: step.approval === undefined ? step.call.approval : step.approval.approval,
-      result: step.result?.output,
+      result: outputValue(step.result?.output),
       ...(step.undos.length > 0 && {
         undo: step.undos.map((undo) => `${formatTime(undo.time)}: ${textOf(undo.text)}`),
       }),
