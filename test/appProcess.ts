@@ -29,6 +29,8 @@ export function buildApplication(): void {
 export interface AppProfile {
   /** The data folder (`KESTRUN_PROFILE`); drive C of the sandbox PC lies in `sandbox/C`. */
   readonly dataFolder: string;
+  /** The folder of the stand-ins for desktop programs, first on the application's search path. */
+  readonly bin: string;
   /** Host path of a file of the sandbox user "me", from a Windows path under `C:\`. */
   hostPath(windowsPath: string): string;
   /** Writes a file of the sandbox PC, with its folders. */
@@ -62,6 +64,7 @@ export function makeAppProfile(): AppProfile {
     join(dataFolder, 'sandbox', 'C', ...windowsPath.replace(/^C:\\/i, '').split('\\'));
   return {
     dataFolder,
+    bin,
     hostPath,
     write(windowsPath, content) {
       const file = hostPath(windowsPath);

@@ -45,10 +45,12 @@ export interface PageSession {
 /**
  * Starts the application on a fresh profile with `KESTRUN_WINDOW=none` and a scripted service,
  * and opens its page in a new browser context of `browser`, once the bridge answers there.
+ * `appEnv` adds to the application's environment, or changes it.
  */
 export async function openPageSession(
   browser: Browser,
   serviceOptions: ScriptedServiceOptions = {},
+  appEnv: (profile: AppProfile) => Readonly<Record<string, string>> = () => ({}),
 ): Promise<PageSession> {
   const profile = makeAppProfile();
   let service: ScriptedService | undefined;
@@ -62,7 +64,7 @@ export async function openPageSession(
   };
   try {
     service = await startScriptedService(serviceOptions);
-    app = startApp(profile.env({ KESTRUN_SERVER: service.url, KESTRUN_WINDOW: 'none' }));
+    app = startApp(profile.env({ KESTRUN_SERVER: service.url, KESTRUN_WINDOW: 'none', ...appEnv(profile) }));
     const pageUrl = await app.pageUrl;
     context = await browser.newContext({ viewport: { width: PAGE_WIDTH, height: 860 } });
     const page = await context.newPage();
