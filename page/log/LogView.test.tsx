@@ -117,6 +117,15 @@ describe('LogView', () => {
     expect(screen.queryByText('No matches.')).toBeNull();
   });
 
+  it('draws every run of a long log, the newest first', async () => {
+    const runs = Array.from({ length: 45 }, (_, n) => movedRun(`r${n}`, `${n}.txt`)).flat();
+    open(withLog(logged(...runs)));
+
+    await waitFor(() => expect(cards()).toHaveLength(45));
+    expect(cards()[0]!.getAttribute('aria-label')).toBe('Run: Move 44.txt to Documents');
+    expect(cards()[44]!.getAttribute('aria-label')).toBe('Run: Move 0.txt to Documents');
+  });
+
   it('reads the log again after every run end and undo and on "Refresh", and stops listening when it closes', async () => {
     let reads = 0;
     const fake = fakeApi({

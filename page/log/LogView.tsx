@@ -2,12 +2,15 @@
  * The action log view: the newest entries of the log as runs, newest first, with a filter over
  * everything they hold. It reads the log again whenever a run ends or a call is undone.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LogEntry } from '../../common/records.js';
 import { cleanError } from '../cleanError.js';
 import { useApi } from '../env.js';
 import { filterForms, groupRuns, LIMIT, matchesFilter, searchText } from './groupRuns.js';
 import { RunCard } from './RunCard.js';
+
+/** Cards drawn at once when the view opens; the rest follow in work that gives way to the user. */
+const FIRST_CARDS = 20;
 
 export function LogView() {
   const api = useApi();
@@ -46,6 +49,12 @@ export function LogView() {
     () => groupRuns(entries ?? []).map((run) => ({ run, text: searchText(run) })),
     [entries],
   );
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (runs.length > drawn) {
+      startTransition(() => setDrawn(Infinity));
+    }
+  }, [runs, drawn]);
   const forms = useMemo(() => filterForms(filter), [filter]);
   const shown = runs.map(({ text }) => matchesFilter(text, forms));
   const anyShown = shown.includes(true);
@@ -88,10 +97,13 @@ export function LogView() {
         {entries !== undefined && !anyShown && (
           <p className="log-empty">{entries.length > 0 ? 'No matches.' : 'Nothing logged yet.'}</p>
         )}
-        {/* Cards the filter leaves out stay in place, hidden, so that clearing it draws nothing anew. */}
+        {/* Cards the filter leaves out stay in place, hidden around them, so that a keystroke only
+            changes attributes and clearing the filter draws nothing anew. */}
         <div className="log-runs">
-          {runs.map(({ run }, index) => (
-            <RunCard key={run.runId} run={run} hidden={!shown[index]} />
+          {runs.slice(0, drawn).map(({ run }, index) => (
+            <div key={run.runId} className="log-slot" hidden={!shown[index]}>
+              <RunCard run={run} />
+            </div>
           ))}
         </div>
       </div>

@@ -54,9 +54,8 @@ function StepLine({ step }: { step: LogStep }) {
   );
 }
 
-// A card keeps its run record between filter keystrokes, so only the cards the filter shows or
-// hides are drawn again.
-export const RunCard = memo(function RunCard({ run, hidden }: { run: RunGroup; hidden: boolean }) {
+// A card keeps its run record until the log is read again, so it is drawn once per read.
+export const RunCard = memo(function RunCard({ run }: { run: RunGroup }) {
   const time = runTime(run);
   const status = runStatus(run);
   const request = runRequest(run);
@@ -64,7 +63,6 @@ export const RunCard = memo(function RunCard({ run, hidden }: { run: RunGroup; h
   return (
     <article
       className="log-run"
-      hidden={hidden}
       aria-label={request === undefined ? 'Run without its request' : `Run: ${request}`}
     >
       <header className="log-run-head">
