@@ -2,8 +2,10 @@
  * The bridge: the one list of operations and subscriptions that the page finds as `window.api`.
  * The command surface, the Electron preload and the browser client are all built from it.
  */
+import type { Unsubscribe } from '../common/emitter.js';
 import type { RunEvent } from '../common/runEvents.js';
 import type { ChatSummary, LogEntry, PublicSettings, User } from '../common/records.js';
+import { tableOf } from '../common/tableOf.js';
 
 export interface ChatList {
   readonly chats: readonly ChatSummary[];
@@ -80,9 +82,6 @@ export const OPERATION_NAMES = [
   'deleteChat',
 ] as const satisfies readonly OperationName[];
 
-/** Removes exactly the subscription it came from; safe to call more than once. */
-export type Unsubscribe = () => void;
-
 export interface BridgeSubscriptions {
   onAgentEvent(callback: (event: RunEvent) => void): Unsubscribe;
   onSignedOut(callback: () => void): Unsubscribe;
@@ -93,6 +92,22 @@ export type BridgeApi = BridgeOperations & BridgeSubscriptions;
 
 export function isOperationName(name: unknown): name is OperationName {
   return typeof name === 'string' && (OPERATION_NAMES as readonly string[]).includes(name);
+}
+
+/**
+ * The operations as the page calls them, each handing its name and arguments to `call`. What
+ * `call` yields is taken to be what the operation promises: it comes from our own main side,
+ * which checks every argument and builds every answer from these types.
+ */
+export function operationsOver(
+  call: (name: OperationName, args: unknown[]) => Promise<unknown>,
+): BridgeOperations {
+  return tableOf(
+    OPERATION_NAMES,
+    (name) =>
+      (...args: unknown[]) =>
+        call(name, args),
+  ) as BridgeOperations;
 }
 
 // Fails to compile when an operation of the interface is missing from the list.

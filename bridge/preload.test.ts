@@ -25,8 +25,15 @@ type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
  * Runs the bundled preload as a sandboxed Electron renderer would: its `require` knows nothing
  * but `electron`, whose IPC here answers with `invoke` and lets the test send events.
  */
-function loadPreload(invoke: Invoke): { api: BridgeApi; required: string[]; send(message: unknown): void } {
+function loadPreload(invoke: Invoke): {
+  api: BridgeApi;
+  required: string[];
+  send(message: unknown): void;
+  /** What the page's microtasks raised, in order. */
+  raised: unknown[];
+} {
   const required: string[] = [];
+  const raised: unknown[] = [];
   const listeners = new Map<string, (event: unknown, message: unknown) => void>();
   let api: BridgeApi | undefined;
   const electron = {
@@ -50,10 +57,19 @@ function loadPreload(invoke: Invoke): { api: BridgeApi; required: string[]; send
     }
     return electron;
   };
-  runInNewContext(bundle, { require, module: { exports: {} }, exports: {}, queueMicrotask });
+  const pageMicrotask = (task: () => void): void =>
+    queueMicrotask(() => {
+      try {
+        task();
+      } catch (error) {
+        raised.push(error);
+      }
+    });
+  runInNewContext(bundle, { require, module: { exports: {} }, exports: {}, queueMicrotask: pageMicrotask });
   return {
     api: api!,
     required,
+    raised,
     send: (message) => listeners.get(EVENT_CHANNEL)?.({}, message),
   };
 }
@@ -101,5 +117,19 @@ describe('the bundled preload', () => {
     send({ event: 'signedOut' });
     send({ event: 'unknown' });
     expect(seen).toEqual(['text', 'signed out']);
+  });
+
+  it("hands an event on past a subscriber that throws, and raises that subscriber's error on its own", async () => {
+    const { api, send, raised } = loadPreload(() => Promise.resolve({ ok: true }));
+    const seen: string[] = [];
+    api.onSignedOut(() => {
+      throw new Error('The page broke.');
+    });
+    api.onSignedOut(() => seen.push('signed out'));
+    send({ event: 'signedOut' });
+    expect(seen).toEqual(['signed out']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(raised).toEqual([new Error('The page broke.')]);
+    expect(() => api.onAgentEvent('not a function' as never)).toThrow(new Error('Invalid callback'));
   });
 });

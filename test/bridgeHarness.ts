@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { OPERATION_NAMES, type OperationName } from '../bridge/contract.js';
+import { tableOf } from '../common/tableOf.js';
 import { startBridgeServer, type BridgeServer } from '../main/shell/browser/bridgeServer.js';
 import type { BridgeHandlers } from '../main/shell/shell.js';
 
@@ -49,15 +50,10 @@ export async function startTestBridge(
   symlinkSync(join(pageFolder, '.env'), join(pageFolder, 'env.txt'));
 
   const calls: RecordedCall[] = [];
-  const handlers = Object.fromEntries(
-    OPERATION_NAMES.map((op) => [
-      op,
-      async (...args: unknown[]) => {
-        calls.push({ op, args });
-        return (await operations[op]?.(...args)) ?? null;
-      },
-    ]),
-  ) as unknown as BridgeHandlers;
+  const handlers: BridgeHandlers = tableOf(OPERATION_NAMES, (op) => async (...args: unknown[]) => {
+    calls.push({ op, args });
+    return (await operations[op]?.(...args)) ?? null;
+  });
 
   const server = await startBridgeServer({ pageFolder, handlers });
   return {

@@ -5,7 +5,9 @@
  */
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { OPERATION_NAMES } from '../../bridge/contract.js';
 import type { Clock } from '../../common/clock.js';
+import { tableOf } from '../../common/tableOf.js';
 import type { OperationTable } from '../surface/commandSurface.js';
 import { composeSurface } from '../surface/composeSurface.js';
 import { dataFolder } from '../records/dataFolder.js';
@@ -36,20 +38,15 @@ function followOperations(operations: OperationTable): {
   settled(timeoutMs: number): Promise<void>;
 } {
   const open = new Set<Promise<unknown>>();
-  const handlers = Object.fromEntries(
-    Object.entries(operations).map(([name, operation]) => [
-      name,
-      (...args: unknown[]) => {
-        const running = (operation as (...args: unknown[]) => Promise<unknown>)(...args);
-        open.add(running);
-        const forget = (): void => {
-          open.delete(running);
-        };
-        running.then(forget, forget);
-        return running;
-      },
-    ]),
-  ) as unknown as BridgeHandlers;
+  const handlers: BridgeHandlers = tableOf(OPERATION_NAMES, (name) => (...args: unknown[]) => {
+    const running: Promise<unknown> = operations[name](...args);
+    open.add(running);
+    const forget = (): void => {
+      open.delete(running);
+    };
+    running.then(forget, forget);
+    return running;
+  });
   return {
     handlers,
     async settled(timeoutMs) {

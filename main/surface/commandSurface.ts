@@ -4,12 +4,7 @@
  * It knows no transport: the Electron preload and the browser shell's WebSocket both call the
  * same operation table and subscribe to the same two event streams.
  */
-import type {
-  BridgeOperations,
-  BridgeSubscriptions,
-  OperationName,
-  Unsubscribe,
-} from '../../bridge/contract.js';
+import type { BridgeOperations, BridgeSubscriptions, OperationName } from '../../bridge/contract.js';
 import { OPERATION_NAMES, isOperationName } from '../../bridge/contract.js';
 import { INVALID_OPERATION } from '../../bridge/protocol.js';
 import type { ActionLog } from '../records/actionLog.js';
@@ -21,8 +16,10 @@ import type { ChatStore } from '../records/chatStore.js';
 import type { Clock } from '../../common/clock.js';
 import { ANSWER_STYLES } from '../../common/conversation.js';
 import { createChatKeeper } from './currentChat.js';
+import { createEmitter } from '../../common/emitter.js';
 import { errorMessage } from '../../common/errorMessage.js';
 import type { Host } from '../host/host.js';
+import { tableOf } from '../../common/tableOf.js';
 import { foldCase } from '../../common/winPath.js';
 import { APPROVAL_MODES } from '../../common/records.js';
 import type { PublicSettings, Settings, User } from '../../common/records.js';
@@ -119,30 +116,19 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
   const report = deps.errorOutput ?? ((line: string) => process.stderr.write(`${line}\n`));
   const logEvent = createEventLogger(actionLog);
   const keeper = createChatKeeper(chats);
-  const agentListeners = new Set<{ readonly callback: (event: RunEvent) => void }>();
-  const signedOutListeners = new Set<{ readonly callback: () => void }>();
+  // A subscriber that fails must not keep the event from the others or break the run.
+  const reportSubscriber = (error: unknown): void =>
+    report(`A page subscriber failed: ${errorMessage(error)}`);
+  const agentEvents = createEmitter<[RunEvent]>(reportSubscriber);
+  const signedOutEvents = createEmitter<[]>(reportSubscriber);
   // The user whose request is running, so that another user's sign-in ends it.
   let runningFor: string | undefined;
   // Counts sign-outs, so that a user read while one happened is not taken as still signed in.
   let signOuts = 0;
 
-  /** Calls every subscriber; one that fails must not keep the event from the others or break the run. */
-  const notify = <A extends unknown[]>(
-    listeners: Set<{ readonly callback: (...args: A) => void }>,
-    ...args: A
-  ): void => {
-    for (const { callback } of [...listeners]) {
-      try {
-        callback(...args);
-      } catch (error) {
-        report(`A page subscriber failed: ${errorMessage(error)}`);
-      }
-    }
-  };
-
   const emit = (event: RunEvent): void => {
     logEvent(event);
-    notify(agentListeners, event);
+    agentEvents.emit(event);
   };
 
   const publicSettings = (current: Settings = settings.loadSettings()): PublicSettings => ({
@@ -181,7 +167,7 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
   const signedOut = (): void => {
     signOuts += 1;
     startNewChat();
-    notify(signedOutListeners);
+    signedOutEvents.emit();
   };
 
   /** A new user never continues the chat or the run of the one before. */
@@ -431,19 +417,14 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
     },
   };
 
-  const subscribe = <C>(listeners: Set<{ readonly callback: C }>, callback: C): Unsubscribe => {
-    // A record per subscription, so that a callback subscribed twice is removed only once.
-    const subscription = { callback };
-    listeners.add(subscription);
-    return () => {
-      listeners.delete(subscription);
-    };
-  };
-
   // Every operation answers through a promise, so a check that fails at once rejects like the rest.
-  const operations = Object.fromEntries(
-    OPERATION_NAMES.map((name) => [name, async (...args: unknown[]) => handlers[name](...args)]),
-  ) as unknown as OperationTable;
+  // Each keeps the result of its handler, which TypeScript cannot follow from name to name.
+  const operations = tableOf(
+    OPERATION_NAMES,
+    (name) =>
+      async (...args: unknown[]) =>
+        handlers[name](...args),
+  ) as OperationTable;
 
   return {
     operations,
@@ -456,7 +437,7 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
       }
       return operations[name](...(args as unknown[]));
     },
-    onAgentEvent: (callback) => subscribe(agentListeners, callback),
-    onSignedOut: (callback) => subscribe(signedOutListeners, callback),
+    onAgentEvent: (callback) => agentEvents.on(callback),
+    onSignedOut: (callback) => signedOutEvents.on(callback),
   };
 }

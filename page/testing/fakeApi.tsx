@@ -1,8 +1,13 @@
 /** A bridge for component tests: records every call, answers with plausible defaults, and emits events on demand. */
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { OPERATION_NAMES, type BridgeOperations, type OperationName } from '../../bridge/contract.js';
-import type { BridgeApi } from '../../bridge/contract.js';
+import {
+  operationsOver,
+  type BridgeApi,
+  type BridgeOperations,
+  type OperationName,
+} from '../../bridge/contract.js';
+import { createEmitter } from '../../common/emitter.js';
 import type { PublicSettings, User } from '../../common/records.js';
 import type { RunEvent } from '../../common/runEvents.js';
 import { EnvProvider } from '../env.js';
@@ -67,29 +72,19 @@ const DEFAULTS: Handlers = {
 
 export function fakeApi(overrides: Partial<Handlers> = {}): FakeApi {
   const calls: Call[] = [];
-  const agentListeners = new Set<(event: RunEvent) => void>();
-  const signedOutListeners = new Set<() => void>();
+  const agentEvents = createEmitter<[RunEvent]>();
+  const signedOutEvents = createEmitter<[]>();
   const handlers = { ...DEFAULTS, ...overrides } as Record<
     OperationName,
     (...args: unknown[]) => Promise<unknown>
   >;
-  const operations = Object.fromEntries(
-    OPERATION_NAMES.map((op) => [
-      op,
-      (...args: unknown[]) => {
-        calls.push({ op, args });
-        return handlers[op](...args);
-      },
-    ]),
-  ) as unknown as BridgeOperations;
-  const subscribe = <T,>(set: Set<T>, callback: T) => {
-    set.add(callback);
-    return () => void set.delete(callback);
-  };
   const api: BridgeApi = {
-    ...operations,
-    onAgentEvent: (callback) => subscribe(agentListeners, callback),
-    onSignedOut: (callback) => subscribe(signedOutListeners, callback),
+    ...operationsOver((op, args) => {
+      calls.push({ op, args });
+      return handlers[op](...args);
+    }),
+    onAgentEvent: (callback) => agentEvents.on(callback),
+    onSignedOut: (callback) => signedOutEvents.on(callback),
   };
   return {
     api,
@@ -98,12 +93,12 @@ export function fakeApi(overrides: Partial<Handlers> = {}): FakeApi {
     emit: (...events) =>
       act(() => {
         for (const event of events) {
-          agentListeners.forEach((listener) => listener(event));
+          agentEvents.emit(event);
         }
       }),
-    signedOut: () => act(() => signedOutListeners.forEach((listener) => listener())),
+    signedOut: () => act(() => signedOutEvents.emit()),
     get listeners() {
-      return agentListeners.size;
+      return agentEvents.size;
     },
   };
 }
