@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
+import type { History } from '../common/conversation.js';
+import type { Decision, ToolCallEvent } from '../common/runEvents.js';
 import { createActionLog, LOG_FILE, type ActionLog } from '../main/records/actionLog.js';
 import { createChatStore, type ChatStore } from '../main/records/chatStore.js';
 import { systemClock } from '../common/clock.js';
@@ -20,7 +22,8 @@ import type { UndoResult } from '../main/undo/undoRecords.js';
 import type { RunEvent } from '../common/runEvents.js';
 import { createRunner } from '../main/host/process/runner.js';
 import { createUndo } from '../main/undo/undo.js';
-import { startAgentHarness, type AgentHarness, type AgentHarnessOptions } from './agentHarness.js';
+import { call, startAgentHarness, type AgentHarness, type AgentHarnessOptions } from './agentHarness.js';
+import { doneMessage, textMessage } from './scriptedService.js';
 
 export interface TestShell extends ShellActions {
   /** What the next pickers answer, in order; an empty list answers "cancelled". */
@@ -169,4 +172,63 @@ export function nextEvent<T extends RunEvent['type']>(
       }
     });
   });
+}
+
+/** The sentence of an undo with nothing left to undo. */
+export const NOTHING_TO_UNDO = 'This action has already been undone, or can no longer be undone.';
+
+/** Answers every call that asks with `decision`, later, as the page would. */
+export function approveAll(h: SurfaceHarness, decision: Decision = 'approve'): void {
+  const stop = h.surface.onAgentEvent((event) => {
+    if (event.type === 'tool-call' && event.needsApproval) {
+      setImmediate(() => void h.ops.approve(event.callId, decision));
+    }
+  });
+  onTestFinished(stop);
+}
+
+/** A turn that streams one piece of text and then waits until `held` opens. */
+export function heldTurn(
+  held: { opened: Promise<void> },
+  text = 'Working',
+): Parameters<SurfaceHarness['service']['scriptTurns']>[0] {
+  return {
+    lines: [textMessage(text), doneMessage(text)],
+    beforeChunk: (i) => (i === 0 ? undefined : held.opened),
+  };
+}
+
+/** The undo's file work waits until `opened` settles; the run's does not. */
+export const renamesAfter =
+  (opened: Promise<void>) =>
+  (host: Host): Host => ({
+    ...host,
+    fs: {
+      ...host.fs,
+      rename: async (a, b) => {
+        await opened;
+        return host.fs.rename(a, b);
+      },
+    },
+  });
+
+/** A signed-in surface with a report in Downloads that the model moves to Documents. */
+export async function withReport(options: SurfaceHarnessOptions = {}) {
+  const h = await startSurfaceHarness(options);
+  const { downloads, documents } = h.pc.folders;
+  const from = h.pc.write(`${downloads}\\report.txt`, 'quarterly');
+  const to = `${documents}\\report.txt`;
+  return { h, from, to, move: () => call('move_file', { from, to }) };
+}
+
+export const firstToolCall = (h: SurfaceHarness): ToolCallEvent =>
+  h.pageEvents.find((event): event is ToolCallEvent => event.type === 'tool-call')!;
+
+/** The id of the current chat, as the page would ask for it. */
+export const currentId = async (h: SurfaceHarness): Promise<string | null> =>
+  (await h.ops.listChats()).currentId;
+
+/** The history sent with the `n`th turn request. */
+export function sentHistoryOf(h: SurfaceHarness, n: number): History {
+  return h.service.turnCalls()[n]!.history;
 }
