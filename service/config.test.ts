@@ -14,6 +14,10 @@ describe('readServiceConfig', () => {
       readServiceConfig({ LOCALAPPDATA: 'C:\\Users\\ada\\AppData\\Local' }, 'C:\\Users\\ada', 'win32')
         .dataDir,
     ).toMatch(/^C:\\Users\\ada\\AppData\\Local[\\/]kestrun-service$/);
+    // A relative folder would move with the current folder of whoever started the service.
+    expect(readServiceConfig({ XDG_DATA_HOME: 'share' }, HOME, 'linux').dataDir).toBe(
+      '/home/ada/.local/share/kestrun-service',
+    );
   });
 
   it('reads the port, the data folder and an openai model server', () => {

@@ -1,5 +1,5 @@
 /** The service's settings, read from its environment variables. */
-import { join } from 'node:path';
+import { userFolder } from '../common/userFolder.js';
 import type { OpenAiSettings } from './openaiBackend.js';
 
 export type ModelChoice = { readonly kind: 'demo' } | ({ readonly kind: 'openai' } & OpenAiSettings);
@@ -32,14 +32,6 @@ function readPort(env: Env): number {
     throw new Error(`KESTRUN_SERVICE_PORT must be a port number from 0 to 65535 (got "${raw}").`);
   }
   return port;
-}
-
-/** A folder of the service's own, beside other programs' data, never the application's. */
-function defaultDataDir(env: Env, home: string, platform: NodeJS.Platform): string {
-  if (platform === 'win32') {
-    return join(value(env, 'LOCALAPPDATA') ?? join(home, 'AppData', 'Local'), 'kestrun-service');
-  }
-  return join(value(env, 'XDG_DATA_HOME') ?? join(home, '.local', 'share'), 'kestrun-service');
 }
 
 const isLoopback = (host: string): boolean =>
@@ -82,7 +74,8 @@ export function readServiceConfig(env: Env, home: string, platform: NodeJS.Platf
   }
   return {
     port: readPort(env),
-    dataDir: value(env, 'KESTRUN_SERVICE_DATA') ?? defaultDataDir(env, home, platform),
+    // A folder of the service's own, beside other programs' data, never the application's.
+    dataDir: value(env, 'KESTRUN_SERVICE_DATA') ?? userFolder('data', env, platform, home, 'kestrun-service'),
     model,
   };
 }

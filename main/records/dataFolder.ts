@@ -1,5 +1,5 @@
 /** Where the application keeps its own files: settings, session, action log, chats and undo journal. */
-import path from 'node:path';
+import { userFolder } from '../../common/userFolder.js';
 
 const FOLDER_NAME = 'kestrun';
 
@@ -16,26 +16,5 @@ export function dataFolder(
   if (profile !== undefined && profile !== '') {
     return profile;
   }
-  return roamingFolder(env, platform, homedir);
-}
-
-function roamingFolder(
-  env: Readonly<Record<string, string | undefined>>,
-  platform: NodeJS.Platform,
-  homedir: string,
-): string {
-  if (platform === 'win32') {
-    const appData = env.APPDATA;
-    return appData
-      ? path.win32.join(appData, FOLDER_NAME)
-      : path.win32.join(homedir, 'AppData', 'Roaming', FOLDER_NAME);
-  }
-  if (platform === 'darwin') {
-    return path.posix.join(homedir, 'Library', 'Application Support', FOLDER_NAME);
-  }
-  // A relative XDG_CONFIG_HOME is invalid by the XDG rules and is to be ignored.
-  const config = env.XDG_CONFIG_HOME;
-  return config && path.posix.isAbsolute(config)
-    ? path.posix.join(config, FOLDER_NAME)
-    : path.posix.join(homedir, '.config', FOLDER_NAME);
+  return userFolder('config', env, platform, homedir, FOLDER_NAME);
 }

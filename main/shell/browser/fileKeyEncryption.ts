@@ -2,6 +2,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { userFolder } from '../../../common/userFolder.js';
 import type { StringEncryption } from '../encryption.js';
 
 const KEY_BYTES = 32;
@@ -21,17 +22,7 @@ export function defaultKeyFile(
   platform: NodeJS.Platform,
   homedir: string,
 ): string {
-  if (platform === 'win32') {
-    const local = env.LOCALAPPDATA;
-    return local
-      ? path.win32.join(local, 'kestrun', KEY_FILE_NAME)
-      : path.win32.join(homedir, 'AppData', 'Local', 'kestrun', KEY_FILE_NAME);
-  }
-  // A relative XDG_STATE_HOME is invalid by the XDG rules and is to be ignored.
-  const state = env.XDG_STATE_HOME;
-  return state && path.posix.isAbsolute(state)
-    ? path.posix.join(state, 'kestrun', KEY_FILE_NAME)
-    : path.posix.join(homedir, '.local', 'state', 'kestrun', KEY_FILE_NAME);
+  return userFolder('state', env, platform, homedir, 'kestrun', KEY_FILE_NAME);
 }
 
 /**
