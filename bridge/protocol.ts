@@ -2,6 +2,7 @@
  * The messages the bridge carries, the same for both transports: a call from the page, the reply
  * envelope that carries a value or the main side's sentence, and the two event messages.
  */
+import { isRecord } from '../common/isRecord.js';
 import type { RunEvent } from '../common/runEvents.js';
 import { isOperationName, type OperationName } from './contract.js';
 
@@ -47,10 +48,6 @@ export type IncomingCall =
     }
   | { readonly kind: 'unknown-operation'; readonly id: number }
   | { readonly kind: 'invalid' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Whether `args` is an argument list of a size any operation could take. */
 export function isArgumentList(args: unknown): args is readonly unknown[] {

@@ -1,5 +1,6 @@
 /** Folding a streamed chat completion into its text and function calls, as the chunks arrive. */
 import type { FunctionCall } from '../common/conversation.js';
+import { isRecord } from '../common/isRecord.js';
 
 export interface StreamedAnswer {
   readonly text: string;
@@ -13,15 +14,10 @@ interface PendingCall {
   arguments: string;
 }
 
-type Json = Record<string, unknown>;
-
 /** What the model server sent makes no answer; the message is the sentence to show. */
 export class ModelStreamError extends Error {
   override readonly name = 'ModelStreamError';
 }
-
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

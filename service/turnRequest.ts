@@ -2,6 +2,7 @@
 import { ANSWER_STYLES } from '../common/conversation.js';
 import type { AnswerStyle, Content, History, Part, TurnContext } from '../common/conversation.js';
 import type { KnownFolders } from '../common/knownFolders.js';
+import { isRecord } from '../common/isRecord.js';
 
 export interface TurnBody {
   readonly history: History;
@@ -26,11 +27,6 @@ const PART_KINDS = ['text', 'functionCall', 'functionResponse'] as const;
 /** Windows allows 32,767 characters in a path; a local time is far shorter. */
 const MAX_PATH = 32_767;
 const MAX_TIME = 200;
-
-type Json = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const fail = (message: string): never => {
   throw new TurnRequestError(message);

@@ -1,5 +1,5 @@
 /** The one way the main process reaches the agent service: its base address, requests and failures. */
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 
 /** Where the installed application finds the agent service. */
 export const PRODUCTION_SERVER_URL = 'https://service.orvika.app/api';

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { SAFE_ID } from '../records/chatStore.js';
 import { errorMessage } from '../../common/errorMessage.js';
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import type { Session, User } from '../../common/records.js';
 import { failureMessage, readAnswer } from './serviceClient.js';
 import type { ServiceClient } from './serviceClient.js';

@@ -1,6 +1,6 @@
 /** One model turn: the streamed request to the agent service and its newline-delimited answer. */
 import type { Content, FunctionCall, History, TurnContext, TurnResult } from '../../common/conversation.js';
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import type { Session } from '../../common/records.js';
 import {
   AuthRequiredError,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../../common/clock.js';
 import { errorMessage } from '../../common/errorMessage.js';
-import { isRecord } from './jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import type { LogEntry, LogFields } from '../../common/records.js';
 import type { EventSink, RunEvent } from '../../common/runEvents.js';
 

@@ -13,8 +13,3 @@ export function readJsonFile(file: string): unknown {
     return undefined;
   }
 }
-
-/** A JSON object: not null, not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

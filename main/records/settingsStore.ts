@@ -1,7 +1,8 @@
 /** The user's settings in `settings.json`: read afresh at every use, repaired field by field. */
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
-import { isRecord, readJsonFile } from './jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
+import { readJsonFile } from './jsonFile.js';
 import { ANSWER_STYLES } from '../../common/conversation.js';
 import type { KnownFolders } from '../../common/knownFolders.js';
 import { APPROVAL_MODES } from '../../common/records.js';

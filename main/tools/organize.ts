@@ -4,6 +4,7 @@
  */
 import { errorMessage } from '../../common/errorMessage.js';
 import { formatSize } from '../../common/format.js';
+import { isRecord } from '../../common/isRecord.js';
 import { joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
 import type { ToolContext, ToolRecord } from './toolTypes.js';
 import { stringArg } from './args.js';
@@ -229,9 +230,6 @@ export const organizeFolderTool: ToolRecord = defineTool('organize_folder', {
     };
   },
 });
-
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null;
 
 export const moveFilesTool: ToolRecord = defineTool('move_files', {
   risk: 'MEDIUM',

@@ -7,7 +7,7 @@ import { errorMessage } from '../../common/errorMessage.js';
 import type { Host } from '../host/host.js';
 import type { RecycleInfo } from '../host/sandbox/recycleBin.js';
 import { isAbsoluteDrivePath, joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import type { MoveOp, TrashOp, UndoOp, UndoResult } from './undoRecords.js';
 import { isInside } from '../files/pathGuard.js';
 import { system32, type Runner } from '../host/process/runner.js';

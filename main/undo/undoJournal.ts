@@ -1,7 +1,8 @@
 /** The undo journal `undo.json`: how to reverse the latest tool calls that moved or recycled files. */
 import path from 'node:path';
 import { writeFileAtomic } from '../records/atomicFile.js';
-import { isRecord, readJsonFile } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
+import { readJsonFile } from '../records/jsonFile.js';
 import type { UndoOp, UndoRecord } from './undoRecords.js';
 
 export const JOURNAL_FILE = 'undo.json';

@@ -1,0 +1,6 @@
+/** Telling an object read from outside, such as parsed JSON, apart from every other value. */
+
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
