@@ -8,7 +8,8 @@ import { display } from './display.js';
 import { errorMessage } from '../../common/errorMessage.js';
 import { CANCELLED } from './history.js';
 import type { ApprovalMode, User } from '../../common/records.js';
-import type { UndoOp, UndoRecord } from '../undo/undoRecords.js';
+import type { UndoOp } from '../files/undoOps.js';
+import type { UndoRecord } from '../undo/undoRecords.js';
 import type { EventSink, ToolResultEvent } from '../../common/runEvents.js';
 import type { Plan, Risk, ToolContext, ToolOutput, ToolRecord } from '../tools/toolTypes.js';
 

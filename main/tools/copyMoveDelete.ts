@@ -1,6 +1,6 @@
 /** The single-item tools `copy_file`, `move_file` and `delete_file`. */
 import { lastSegment } from '../../common/winPath.js';
-import type { MoveOp } from '../undo/undoRecords.js';
+import type { MoveOp } from '../files/undoOps.js';
 import type { ToolRecord } from './toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';

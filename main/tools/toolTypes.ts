@@ -1,7 +1,7 @@
 /** The tool record contract that every tool implements, and what the run loop hands it. */
 import type { Clock } from '../../common/clock.js';
 import type { Host } from '../host/host.js';
-import type { UndoOp } from '../undo/undoRecords.js';
+import type { UndoOp } from '../files/undoOps.js';
 import type { Risk } from '../../common/risk.js';
 import type { ToolSpec } from '../../common/toolSchema.js';
 import type { Runner } from '../host/process/runner.js';

@@ -5,7 +5,7 @@ import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test
 import { recycled } from '../../test/recycled.js';
 import { makeToolContext } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
-import type { UndoOp } from '../undo/undoRecords.js';
+import type { UndoOp } from '../files/undoOps.js';
 import { planTransfer, prepareDestination, RECYCLE_NOTE } from './transfer.js';
 import { makeFolders, moveItem, stripLongPathPrefix } from '../files/moveItem.js';
 

@@ -4,7 +4,7 @@
  */
 import type { Host } from '../host/host.js';
 import { joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
-import type { UndoOp } from '../undo/undoRecords.js';
+import type { UndoOp } from '../files/undoOps.js';
 import type { ToolContext } from './toolTypes.js';
 import { stringArg } from './args.js';
 import { kindOf, type ItemKind } from '../files/kindOf.js';

@@ -8,7 +8,7 @@ import type { Clock } from '../../common/clock.js';
 import type { Host } from '../host/host.js';
 import { encodeRecycleInfo, SANDBOX_SID } from '../host/sandbox/recycleBin.js';
 import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
-import type { UndoOp } from './undoRecords.js';
+import type { UndoOp } from '../files/undoOps.js';
 import type { ToolRecord } from '../tools/toolTypes.js';
 import { deleteFileTool, moveFileTool } from '../tools/copyMoveDelete.js';
 import { moveFilesTool } from '../tools/organize.js';

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDataFolder } from '../../test/tempDataFolder.js';
-import type { UndoOp, UndoRecord } from './undoRecords.js';
+import type { UndoOp } from '../files/undoOps.js';
+import type { UndoRecord } from './undoRecords.js';
 import { createUndoJournal } from './undoJournal.js';
 
 const move = (n: number): UndoOp => ({

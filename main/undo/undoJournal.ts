@@ -3,7 +3,8 @@ import path from 'node:path';
 import { writeFileAtomic } from '../records/atomicFile.js';
 import { isRecord } from '../../common/isRecord.js';
 import { readJsonFile } from '../records/jsonFile.js';
-import type { UndoOp, UndoRecord } from './undoRecords.js';
+import type { UndoOp } from '../files/undoOps.js';
+import type { UndoRecord } from './undoRecords.js';
 
 export const JOURNAL_FILE = 'undo.json';
 /** Records kept; older ones can no longer be undone. */

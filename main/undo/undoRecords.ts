@@ -1,22 +1,5 @@
-/** The undo journal's records: how to reverse each completed step of a tool, and what an undo did. */
-
-export interface MoveOp {
-  readonly kind: 'move';
-  readonly from: string;
-  readonly to: string;
-  /** The top-most folder created to make room for `to`; absent when none was created. */
-  readonly createdDir?: string;
-}
-
-export interface TrashOp {
-  readonly kind: 'trash';
-  readonly path: string;
-  /** Milliseconds since the Unix epoch, taken just before recycling. */
-  readonly at: number;
-}
-
-/** How to reverse one completed step of a tool. */
-export type UndoOp = MoveOp | TrashOp;
+/** The undo journal's records: the steps of one call to reverse, and what an undo did. */
+import type { UndoOp } from '../files/undoOps.js';
 
 /** One entry of `undo.json`. */
 export interface UndoRecord {
