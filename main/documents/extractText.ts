@@ -1,6 +1,7 @@
 // Turns a file into plain text for the model: text files as they are, PDF, Word, Excel and PowerPoint.
 import { formatSize } from '../../common/format.js';
 import type { HostFs } from '../host/host.js';
+import type { Extraction } from './extraction.js';
 import { extensionOf } from '../../common/winPath.js';
 import { excelText, powerPointText, wordText } from './officeText.js';
 import { pdfText } from './pdfText.js';
@@ -44,12 +45,6 @@ export const TEXT_EXTENSIONS: readonly string[] = [
 const OLD_OFFICE_EXTENSIONS: readonly string[] = ['.doc', '.xls', '.ppt'];
 /** A zero byte this early means the file is not text. */
 const BINARY_PROBE_BYTES = 8000;
-
-/** The text of a file and what the file was ("text", "Word document", "PDF, 3 pages", ...). */
-export interface Extraction {
-  readonly text: string;
-  readonly kind: string;
-}
 
 /** Whether the content search can look inside a file of this name. */
 export function canExtract(fileName: string): boolean {

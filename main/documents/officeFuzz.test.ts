@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { docxEntries, pptxEntries, xlsxEntries } from '../../test/officeFixtures.js';
 import type { ZipEntrySpec } from '../../test/zipWriter.js';
 import { writeZip } from '../../test/zipWriter.js';
-import type { Extraction } from './extractText.js';
+import type { Extraction } from './extraction.js';
 import { excelText, powerPointText, wordText } from './officeText.js';
 import type { ZipEntryTable } from './zipReader.js';
 import { readZip } from './zipReader.js';

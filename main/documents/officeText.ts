@@ -2,7 +2,7 @@
 //
 // The parts can be tens of megabytes and may be hostile, so every scan moves forward with
 // indexOf or with patterns that cannot run past the next "<": no input makes them quadratic.
-import type { Extraction } from './extractText.js';
+import type { Extraction } from './extraction.js';
 import type { ZipEntryTable } from './zipReader.js';
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };

@@ -1,7 +1,7 @@
 // Text of PDF documents, page by page, through pdf.js loaded on first use.
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
-import type { Extraction } from './extractText.js';
+import type { Extraction } from './extraction.js';
 
 /**
  * The character maps that ship with pdf.js. Text in the predefined CJK encodings (such as
