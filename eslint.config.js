@@ -5,8 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { importLayers } from './scripts/importLayers.js';
 
-/** Test files and benchmarks, which may reach across layers for their fixtures. */
-const TESTS = ['**/*.test.{ts,tsx}', '**/*.bench.ts'];
+/** Test files and benchmarks, which may reach across layers for their fixtures and drivers. */
+const TESTS = ['**/*.test.{ts,tsx}', '**/*.bench.ts', 'scripts/bench*.ts'];
 
 /** The layer of `files` imports only from `allow`: folders ending in `/`, or single modules. */
 const layer = (files, allow, reason) => ({
