@@ -1,8 +1,8 @@
 /** The model backend that `KESTRUN_MODEL` chooses. */
-import type { ModelBackend } from './backend.js';
+import type { ModelBackend } from './turn/modelBackend.js';
 import type { ModelChoice } from './config.js';
-import { createDemoBackend } from './demo.js';
-import { createOpenAiBackend } from './openaiBackend.js';
+import { createDemoBackend } from './demo/backend.js';
+import { createOpenAiBackend } from './openai/backend.js';
 
 export function selectBackend(choice: ModelChoice): Promise<ModelBackend> {
   switch (choice.kind) {

@@ -1,6 +1,6 @@
 /** The service's settings, read from its environment variables. */
 import { userFolder } from '../common/userFolder.js';
-import type { OpenAiSettings } from './openaiBackend.js';
+import type { OpenAiSettings } from './openai/backend.js';
 
 export type ModelChoice = { readonly kind: 'demo' } | ({ readonly kind: 'openai' } & OpenAiSettings);
 

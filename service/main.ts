@@ -4,10 +4,10 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock } from '../common/clock.js';
 import { toolDeclarations } from '../common/toolCatalogue.js';
-import { openAccountStore } from './accounts.js';
+import { openAccountStore } from './accounts/accountStore.js';
 import { selectBackend } from './backendSelection.js';
 import { readServiceConfig } from './config.js';
-import { createServiceServer, listen, stop } from './server.js';
+import { createServiceServer, listen, stop } from './http/server.js';
 
 async function start(): Promise<void> {
   const config = readServiceConfig(process.env, homedir(), process.platform);

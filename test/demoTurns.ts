@@ -13,8 +13,8 @@ import type {
 } from '../common/conversation.js';
 import { toolDeclarations } from '../common/toolCatalogue.js';
 import type { ObjectSchema, ParameterSchema } from '../common/toolSchema.js';
-import { createDemoBackend } from '../service/demo.js';
-import { understand } from '../service/demoIntent.js';
+import { createDemoBackend } from '../service/demo/backend.js';
+import { understand } from '../service/demo/intent.js';
 import { signUp, streamLines, turn, useTestService } from './serviceHarness.js';
 import { turnContext, userText } from './turnFixtures.js';
 import type { TestService } from './serviceHarness.js';

@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import type { ToolSpec } from '../common/toolSchema.js';
-import { openAccountStore } from '../service/accounts.js';
-import type { LoginLimits } from '../service/authRoutes.js';
-import type { ModelBackend } from '../service/backend.js';
-import { createServiceServer, listen, stop } from '../service/server.js';
+import { openAccountStore } from '../service/accounts/accountStore.js';
+import type { LoginLimits } from '../service/accounts/authRoutes.js';
+import type { ModelBackend } from '../service/turn/modelBackend.js';
+import { createServiceServer, listen, stop } from '../service/http/server.js';
 import { turnContext, userText } from './turnFixtures.js';
 
 /** A clock that stands still until the test moves it. */

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { CONTEXT, DESK, DL, DOCS, HOME } from '../../test/demoTurns.js';
+import { understand } from './intent.js';
+import type { Intent } from './intent.js';
+import { PICTURE_EXTENSIONS } from './words.js';
+
+const folders = CONTEXT.folders;
+
+/** The parts of an intent a case pins down; file types by their extensions. */
+function shape(intent: Intent): Record<string, unknown> {
+  if (intent.kind === 'find' || intent.kind === 'read') {
+    const { type, folder, ...search } = intent.search;
+    return {
+      ...intent,
+      search: {
+        ...search,
+        ...(folder ? { folder: folder.path } : {}),
+        ...(type ? { extensions: type.extensions } : {}),
+      },
+    };
+  }
+  return 'folder' in intent ? { ...intent, folder: intent.folder.path } : { ...intent };
+}
+
+describe('understand', () => {
+  it.each([
+    // Asking about installers is a review; telling to delete them is a deletion.
+    ['Which old installers in my Downloads folder can I delete?', { kind: 'installers', folder: DL }],
+    ['Delete the old installers in my Downloads folder.', { kind: 'deleteInstallers', folder: DL }],
+    ['get rid of the duplicates on my desktop', { kind: 'deleteDuplicates', folder: DESK }],
+    ['Organize my downloads by month', { kind: 'organize', folder: DL, by: 'month' }],
+    [
+      'sort my desktop into folders by type and month',
+      { kind: 'organize', folder: DESK, by: 'type_and_month' },
+    ],
+    ['clean up my temp files', { kind: 'cleanTemp' }],
+    ['Which programs take up the most space?', { kind: 'apps' }],
+    ["What's eating my disk space?", { kind: 'diskUsage' }],
+    ['Turn off "Spotify" at startup.', { kind: 'startupSwitch', name: 'Spotify', enabled: false }],
+    [
+      'Make a PDF of the photos in my Pictures folder',
+      { kind: 'photos', job: 'pdf', folder: `${HOME}\\Pictures` },
+    ],
+    ['What is in C:\\Users\\ada\\Projects?', { kind: 'listFolder', folder: 'C:\\Users\\ada\\Projects' }],
+    ['hello', { kind: 'help', greeting: true }],
+    ['Please write me a poem about autumn.', { kind: 'unknown' }],
+  ])('reads "%s"', (request, expected) => {
+    expect(shape(understand(request, folders))).toEqual(expected);
+  });
+
+  it.each([
+    ['find my tax return pdf', { name: 'tax return', extensions: ['pdf'] }],
+    ['Where is my CV?', { name: 'cv' }],
+    // "extension" names the file type, not the File Explorer setting, and is no name word.
+    ['Find files with the extension pdf in my Documents folder', { folder: DOCS, extensions: ['pdf'] }],
+    ['Show me my screenshots from this week', { days: 7, extensions: [...PICTURE_EXTENSIONS] }],
+    ['any videos over 2 GB?', { minSizeMb: 2048, extensions: ['mp4', 'mov', 'mkv', 'avi', 'wmv', 'webm'] }],
+    ['Which files mention budget?', { containsText: 'budget' }],
+  ])('takes the search words out of "%s"', (request, search) => {
+    expect(shape(understand(request, folders))).toEqual({ kind: 'find', search });
+  });
+
+  it('reads a quoted name of a document to summarise', () => {
+    expect(
+      shape(understand('Summarise the report called "Q3 review" in my Documents folder', folders)),
+    ).toEqual({
+      kind: 'read',
+      purpose: 'summary',
+      search: { folder: DOCS, name: 'Q3 review' },
+    });
+  });
+
+  it.each([
+    ['show hidden files', { kind: 'changeSetting', setting: 'hidden_files', value: 'show' }],
+    ['Hide file extensions', { kind: 'changeSetting', setting: 'file_extensions', value: 'hide' }],
+    ['set the volume to 30%', { kind: 'changeSetting', setting: 'volume', value: '30' }],
+    ['Never turn off the screen', { kind: 'changeSetting', setting: 'screen_off_minutes', value: 'never' }],
+    ['put the PC to sleep after 1 hour', { kind: 'changeSetting', setting: 'sleep_minutes', value: '60' }],
+    [
+      'switch to the high performance power plan',
+      { kind: 'changeSetting', setting: 'power_plan', value: 'high_performance' },
+    ],
+    ['Is dark mode on?', { kind: 'readSettings', settings: ['theme'] }],
+    ['How loud is my volume?', { kind: 'readSettings', settings: ['volume'] }],
+  ])('reads the settings request "%s"', (request, expected) => {
+    expect(understand(request, folders)).toEqual(expected);
+  });
+});

@@ -1,0 +1,365 @@
+import { describe, expect, it } from 'vitest';
+import type { History, TurnContext } from '../../common/conversation.js';
+import { ANALYSIS, DESKTOP_LISTING, invoiceMatch, listing } from '../../test/demoToolResults.js';
+import {
+  CONTEXT,
+  DENIED,
+  TOOLS,
+  answerText,
+  DESK,
+  DL,
+  DOCS,
+  ask,
+  expectAnswer,
+  prompts,
+  through,
+  unknownTool,
+  useDemoService,
+  widgets,
+} from '../../test/demoTurns.js';
+import type { WidgetBlock } from '../../test/demoTurns.js';
+import { turnContext, userText } from '../../test/turnFixtures.js';
+import { createDemoBackend } from './backend.js';
+
+const demoService = useDemoService();
+
+describe('the demo backend when a call does not run', () => {
+  it.each([
+    ['Organize my Desktop into folders by file type.', [[{ error: DENIED }]]],
+    ['Delete the old installers in my Downloads folder.', [[{ output: ANALYSIS }], [{ error: DENIED }]]],
+    [
+      "what's eating my disk space",
+      [
+        [
+          { error: DENIED },
+          { error: 'Skipped because the user denied a previous action.' },
+          { error: 'Skipped because the user denied a previous action.' },
+        ],
+      ],
+    ],
+  ] as const)(
+    'acknowledges a denied call of "%s", asks what to do instead and calls nothing',
+    async (request, results) => {
+      const at = await demoService();
+      const { last } = await through(at, request, results);
+      const { text, blocks } = expectAnswer(last);
+      expect(text).toContain('You declined that step, so I left everything as it was.');
+      expect(text).toContain('What would you like me to do instead?');
+      expect(blocks.map((block) => block.type)).toContain('actions');
+    },
+  );
+
+  it.each([
+    [
+      'Organize my Desktop into folders by file type.',
+      'Nothing to organize: there are no loose files at the top of C:\\Users\\ada\\Desktop.',
+      [] as string[],
+    ],
+    [
+      "What's the newest file in my Downloads folder?",
+      'Access denied: "C:\\Users\\ada\\Downloads" is outside the allowed folders.',
+      ['Add the folder in Settings'],
+    ],
+    [
+      'Switch Windows to dark mode.',
+      "theme can't be changed on this PC (unavailable: Access is denied).",
+      [],
+    ],
+  ])(
+    'reports the failure of "%s" in the error\'s own words without trying again',
+    async (request, error, advice) => {
+      const at = await demoService();
+      const { last } = await through(at, request, [[{ error }]]);
+      const { text } = expectAnswer(last);
+      expect(text).toContain(`reported: "${error}"`);
+      expect(text).toContain('I have not tried that step again.');
+      for (const line of advice) {
+        expect(text).toContain(line);
+      }
+    },
+  );
+
+  it('reports a failed read in a chain and does not read the file again', async () => {
+    const at = await demoService();
+    const error = 'Invoice INV-2025-031.pdf is too large to read (60 MB, limit 50 MB).';
+    const { last, made } = await through(at, 'Summarise the newest PDF in my Downloads folder.', [
+      [{ output: invoiceMatch }],
+      [{ error }],
+    ]);
+    expect(made.flat().map((call) => call.name)).toEqual(['find_files', 'read_file']);
+    expect(expectAnswer(last).text).toContain(error);
+  });
+
+  it('says plainly that a tool is missing in this version when nothing can stand in for it', async () => {
+    const at = await demoService();
+    const { last } = await through(at, 'My laptop feels slow. Can you check it?', [
+      [unknownTool('pc_health')],
+    ]);
+    const { text, blocks } = expectAnswer(last);
+    expect(text).toContain("I can't check the health of your PC yet");
+    expect(text).toContain('it answered "Unknown tool "pc_health"."');
+    expect(blocks.map((block) => block.type)).toContain('actions');
+  });
+
+  it('falls back to listing the folder when the search tool is missing, and filters the listing itself', async () => {
+    const at = await demoService();
+    const downloads = listing(DL, [
+      ['Boarding pass.pdf', 'file', 120_000, '2026-08-20 14:10'],
+      ['holiday.jpg', 'file', 2_000_000, '2026-09-01 09:00'],
+      ['Old contract.pdf', 'file', 90_000, '2026-02-11 10:30'],
+    ]);
+    const { last, made } = await through(at, 'Show me the PDFs I downloaded in the last 30 days.', [
+      [unknownTool('find_files')],
+      [{ output: downloads }],
+    ]);
+    expect(made[1]).toMatchObject([{ name: 'list_files', args: { path: DL, sort_by: 'newest' } }]);
+    const { text } = expectAnswer(last);
+    expect(text).toContain('Boarding pass.pdf');
+    expect(text).not.toContain('Old contract.pdf');
+    expect(text).not.toContain('holiday.jpg');
+    expect(text).toContain("The search tool isn't available in this version");
+  });
+
+  it('finds the newest PDF through listings when the search tool is missing, then reads it', async () => {
+    const at = await demoService();
+    const downloads = listing(DL, [
+      ['notes.txt', 'file', 300, '2026-09-13 08:00'],
+      ['Invoice INV-2025-031.pdf', 'file', 48_213, '2026-09-12 08:01'],
+      ['Old contract.pdf', 'file', 90_000, '2026-02-11 10:30'],
+    ]);
+    const { last, made } = await through(at, 'Summarise the newest PDF in my Downloads folder.', [
+      [unknownTool('find_files')],
+      [{ output: downloads }],
+    ]);
+    expect(made[1]).toMatchObject([{ name: 'list_files', args: { path: DL, sort_by: 'newest' } }]);
+    expect(last.calls.map(({ name, args }) => ({ name, args }))).toEqual([
+      { name: 'read_file', args: { path: `${DL}\\Invoice INV-2025-031.pdf` } },
+    ]);
+  });
+
+  it('lists every allowed folder for a search of all of them, and reviews a folder from its listing', async () => {
+    const at = await demoService();
+    const big = await through(at, 'Find files bigger than 500 MB in my folders.', [
+      [unknownTool('find_files')],
+    ]);
+    expect(big.last.calls.map((call) => call.args.path)).toEqual([DL, DOCS, DESK]);
+
+    const review = await through(at, 'Which old installers in my Downloads folder can I delete?', [
+      [unknownTool('analyze_folder')],
+      [
+        {
+          output: listing(DL, [
+            ['PhotoEditor-Setup.exe', 'file', 900_000_000, '2025-11-02 09:12'],
+            ['report.pdf', 'file', 10_000, '2026-09-01 10:00'],
+          ]),
+        },
+      ],
+    ]);
+    const { text } = expectAnswer(review.last);
+    expect(text).toContain('I found 1 installer (858 MB)');
+    expect(text).toContain('PhotoEditor-Setup.exe');
+    expect(text).not.toContain('report.pdf');
+  });
+
+  it('does not stand in for a search inside documents, which a listing cannot do', async () => {
+    const at = await demoService();
+    const { last } = await through(at, 'Find my documents that mention the word "invoice".', [
+      [unknownTool('find_files')],
+    ]);
+    expect(expectAnswer(last).text).toContain("I can't search your files yet");
+  });
+
+  const dryRun = (would: string, details: readonly string[]) => ({
+    output: { dry_run: true, note: 'Nothing was changed. This is what the action would do.', would, details },
+  });
+
+  it.each([
+    [
+      'Organize my Desktop into folders by file type.',
+      [
+        [
+          dryRun('Organize 2 files in C:\\Users\\ada\\Desktop by type', [
+            'Folder: C:\\Users\\ada\\Desktop',
+            '2 files into 1 subfolders (existing subfolders are not touched):',
+            'Images\\ (2): IMG_2041.jpg, IMG_2058.jpg',
+          ]),
+        ],
+      ],
+      ['Organize 2 files in C:\\Users\\ada\\Desktop by type', 'Images\\ (2): IMG_2041.jpg, IMG_2058.jpg'],
+    ],
+    [
+      'Rename the photos on my Desktop by the date they were taken.',
+      [
+        [{ output: DESKTOP_LISTING }],
+        [dryRun('Rename 1 file to "{date} {time}"', ['IMG_2041.jpg  →  2025-03-09 11-20-05.jpg'])],
+      ],
+      ['Rename 1 file to "{date} {time}"', 'IMG_2041.jpg → 2025-03-09 11-20-05.jpg'],
+    ],
+  ])('describes what "%s" would do when dry run is on', async (request, results, described) => {
+    const at = await demoService();
+    const context = turnContext({ allowedFolders: [DL, DOCS, DESK], dryRun: true, answerStyle: 'text' });
+    const { last } = await through(at, request, results, context);
+    const { text } = expectAnswer(last);
+    expect(text).toContain('Dry run is on, so nothing was changed.');
+    for (const line of described) {
+      expect(text).toContain(line);
+    }
+  });
+});
+
+describe('the demo backend before it calls anything', () => {
+  it('says what it can do when it does not understand, with examples it does understand', async () => {
+    const at = await demoService();
+    const { text, blocks } = expectAnswer(await ask(at, [userText('Bake me a chocolate cake.')]));
+    expect(text).toContain('I\'m not sure what you\'d like me to do with "Bake me a chocolate cake."');
+    expect(prompts(blocks)).toHaveLength(6);
+  });
+
+  it.each([
+    [
+      'a folder that is not allowed',
+      [DL],
+      'Organize my Desktop into folders by file type.',
+      "Your Desktop (`C:\\Users\\ada\\Desktop`): it isn't one of your allowed folders.",
+    ],
+    [
+      'no allowed folders at all',
+      [],
+      'Find files bigger than 500 MB in my folders.',
+      'no folders are allowed',
+    ],
+  ])(
+    'refuses %s up front instead of calling a tool that would refuse it',
+    async (_case, allowedFolders, request, said) => {
+      const at = await demoService();
+      const { text } = expectAnswer(await ask(at, [userText(request)], turnContext({ allowedFolders })));
+      expect(text.toLowerCase()).toContain(said.toLowerCase());
+    },
+  );
+
+  it('reads the request that was merged into the results of an earlier, stopped turn', async () => {
+    const at = await demoService();
+    const history: History = [
+      userText('Organize my Desktop into folders by file type.'),
+      {
+        role: 'model',
+        parts: [
+          { functionCall: { id: 'demo-1-1', name: 'organize_folder', args: { path: DESK, by: 'type' } } },
+        ],
+      },
+      {
+        role: 'user',
+        parts: [
+          {
+            functionResponse: {
+              id: 'demo-1-1',
+              name: 'organize_folder',
+              response: { error: 'Cancelled by the user.' },
+            },
+          },
+          { text: 'Switch Windows to dark mode.' },
+        ],
+      },
+    ];
+    const streamed = await ask(at, history);
+    expect(streamed.calls.map(({ name, args }) => ({ name, args }))).toEqual([
+      { name: 'change_setting', args: { setting: 'theme', value: 'dark' } },
+    ]);
+    expect(streamed.calls[0]!.id).toBe('demo-2-1');
+  });
+
+  it('takes the request after an undo note, not the note', async () => {
+    const at = await demoService();
+    const history: History = [
+      userText('Organize my Desktop into folders by file type.'),
+      { role: 'model', parts: [{ text: 'Done.' }] },
+      {
+        role: 'user',
+        parts: [
+          { text: '(Note from the app: the user pressed Undo on "Organize 4 files". Moved 4 items back.)' },
+          { text: 'What is in my Desktop?' },
+        ],
+      },
+    ];
+    expect((await ask(at, history)).calls.map((call) => call.name)).toEqual(['list_files']);
+  });
+});
+
+describe('the answer styles of the demo backend', () => {
+  const cleanup = async (style: TurnContext['answerStyle']) => {
+    const at = await demoService();
+    const context = turnContext({ allowedFolders: [DL, DOCS, DESK], answerStyle: style });
+    const { last } = await through(
+      at,
+      'Have a look at my Downloads folder and tell me what I can clean up.',
+      [[{ output: ANALYSIS }]],
+      context,
+    );
+    return expectAnswer(last);
+  };
+
+  it('writes rich widgets for visual, a few for balanced and none for text, with the same facts', async () => {
+    const [visual, balanced, text] = [
+      await cleanup('visual'),
+      await cleanup('balanced'),
+      await cleanup('text'),
+    ];
+    const drawn = (answer: { blocks: WidgetBlock[] }) =>
+      answer.blocks.filter((block) => block.type !== 'style').map((block) => block.type);
+    expect(drawn(visual)).toEqual(['hero', 'findings', 'bars', 'files', 'actions']);
+    expect(drawn(balanced)).toEqual(['findings', 'actions']);
+    expect(text.text).not.toContain('```');
+    for (const answer of [visual, balanced, text]) {
+      expect(answer.text).toContain('2 installers (1.2 GB)');
+    }
+    expect(text.text).toContain('- "Delete the old installers in my Downloads folder."');
+  });
+});
+
+describe('the demo backend with results of an unexpected shape', () => {
+  const ODD: readonly unknown[] = [
+    null,
+    'done',
+    [],
+    {},
+    { entries: 'x', matches: [null, 3], files: 'many', into: [1], disks: [{}] },
+  ];
+
+  it.each([
+    'Have a look at my Downloads folder and tell me what I can clean up.',
+    'Delete the old installers in my Downloads folder.',
+    'Summarise the newest PDF in my Downloads folder.',
+    'Make small JPG copies of the photos on my Desktop for e-mailing.',
+    'My laptop feels slow. Can you check it?',
+    'What are my current Windows settings?',
+  ])('still answers "%s" with sound widgets, whatever the tools return', async (request) => {
+    const backend = createDemoBackend();
+    for (const output of ODD) {
+      let history: History = [userText(request)];
+      let result = await backend.turn(
+        { history, context: CONTEXT, instructions: '', tools: TOOLS },
+        () => undefined,
+        new AbortController().signal,
+      );
+      for (let turn = 0; result.functionCalls.length > 0 && turn < 5; turn += 1) {
+        history = [
+          ...history,
+          result.content,
+          {
+            role: 'user',
+            parts: result.functionCalls.map((call) => ({
+              functionResponse: { id: call.id, name: call.name, response: { output } },
+            })),
+          },
+        ];
+        result = await backend.turn(
+          { history, context: CONTEXT, instructions: '', tools: TOOLS },
+          () => undefined,
+          new AbortController().signal,
+        );
+      }
+      expect(result.functionCalls).toEqual([]);
+      widgets(answerText({ pieces: [], content: result.content, calls: [] }));
+    }
+  });
+});

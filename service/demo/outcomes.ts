@@ -1,0 +1,209 @@
+/** Answers that do not depend on what a tool found: refusals, failures, dry runs, help and access. */
+import type { FunctionCall } from '../../common/conversation.js';
+import type { ToolName } from '../../common/toolCatalogue.js';
+import { extra, main, prose } from './answer.js';
+import type { Answer } from './answer.js';
+import { count, isJson, text } from './output.js';
+import type { Json } from './output.js';
+import { EXAMPLES, action, listAction } from './prompts.js';
+import type { Action, Change } from './widgets.js';
+import { code, inlineSafe } from './widgets.js';
+import type { FolderRef } from './words.js';
+
+/** What each tool does, as the end of "I couldn't ..." or "you declined to let me ...". */
+const WORK: Partial<Record<ToolName, string>> = {
+  list_files: 'list that folder',
+  read_file: 'read that file',
+  find_files: 'search your files',
+  analyze_folder: 'look through that folder',
+  organize_folder: 'organize that folder',
+  move_files: 'move those files',
+  delete_files: 'move those files to the Recycle Bin',
+  rename_files: 'rename those photos',
+  convert_images: 'make those picture copies',
+  images_to_pdf: 'make that PDF',
+  pc_health: 'check the health of your PC',
+  list_installed_apps: 'list your installed apps',
+  set_startup_app: 'change that start-up app',
+  clean_temp_files: 'clean up your temp files',
+  get_settings: 'read your Windows settings',
+  change_setting: 'change that Windows setting',
+};
+
+const workOf = (name: string): string => WORK[name as ToolName] ?? `run ${name}`;
+
+/** The error text that the application returns for a call the user denied. */
+export const DENIED = 'The user denied this action. Do not retry it; ask the user what they want instead.';
+export const SKIPPED = 'Skipped because the user denied a previous action.';
+
+export const unknownToolError = (name: string): string => `Unknown tool "${name}".`;
+
+export function deniedAnswer(call: FunctionCall, alternatives: readonly Action[]): Answer {
+  return [
+    prose(
+      `Okay, I won't ${workOf(call.name)}. You declined that step, so I left everything as it was.`,
+      '',
+      'What would you like me to do instead?',
+    ),
+    main({ type: 'actions', items: alternatives }),
+  ];
+}
+
+export function failedAnswer(call: FunctionCall, error: string, alternatives: readonly Action[]): Answer {
+  const outside = /outside the allowed folders/i.test(error);
+  return [
+    prose(`I couldn't ${workOf(call.name)}. Orvika reported: "${inlineSafe(error)}"`),
+    ...(outside
+      ? [
+          main({
+            type: 'callout',
+            tone: 'info',
+            title: 'Allowed folders',
+            text: 'I only work inside the folders you allowed. Add the folder in Settings, then ask me again.',
+          }),
+        ]
+      : []),
+    prose('I have not tried that step again. You could try one of these instead:'),
+    main({ type: 'actions', items: alternatives }),
+  ];
+}
+
+/** For a tool that this version of the application does not have yet. */
+export function unavailableAnswer(call: FunctionCall, alternatives: readonly Action[]): Answer {
+  return [
+    prose(
+      `I can't ${workOf(call.name)} yet: this version of Orvika doesn't have the tool for it (it answered "${unknownToolError(call.name)}").`,
+    ),
+    extra({
+      type: 'callout',
+      tone: 'warn',
+      title: 'Not available yet',
+      text: `The ${code(call.name)} tool will come with a later version of the app.`,
+    }),
+    prose('Here is what I can do for you now:'),
+    main({ type: 'actions', items: alternatives }),
+  ];
+}
+
+/** For a tool the service did not offer in this turn, which a model cannot call. */
+export function notOfferedAnswer(name: string): Answer {
+  return [
+    prose(
+      `I can't ${workOf(name)} right now: the service did not offer me the ${code(name)} tool for this conversation.`,
+    ),
+    main({ type: 'actions', items: EXAMPLES }),
+  ];
+}
+
+/** The dry-run record that a simulated call returns in place of its output. */
+export const isDryRun = (output: unknown): output is Json => isJson(output) && output.dry_run === true;
+
+const ARROW = '  →  ';
+const SHOWN_DETAILS = 12;
+
+export function dryRunAnswer(record: Json): Answer {
+  const would = text(record.would, 'the planned action');
+  const details = Array.isArray(record.details)
+    ? record.details.map((line) => text(line)).filter((line) => line !== '')
+    : [];
+  const changes: Change[] = details
+    .filter((line) => line.includes(ARROW))
+    .map((line) => {
+      const [before = '', after = ''] = line.split(ARROW);
+      return { before: before.trim(), after: after.trim() };
+    });
+  const notes = details.filter((line) => !line.includes(ARROW));
+  const shown = changes.slice(0, SHOWN_DETAILS);
+  return [
+    prose(`Dry run is on, so nothing was changed. This is what would happen: **${inlineSafe(would)}**.`),
+    ...(notes.length > 0
+      ? [
+          prose(
+            notes
+              .slice(0, SHOWN_DETAILS)
+              .map((line) => `- ${inlineSafe(line)}`)
+              .join('\n'),
+          ),
+        ]
+      : []),
+    ...(shown.length > 0 ? [main({ type: 'changes', title: 'Planned changes', items: shown })] : []),
+    ...(changes.length > shown.length
+      ? [prose(`…and ${count(changes.length - shown.length, 'more change')}.`)]
+      : []),
+    extra({
+      type: 'callout',
+      tone: 'info',
+      title: 'Dry run',
+      text: 'Turn off dry run in Settings and ask again to make these changes for real.',
+    }),
+  ];
+}
+
+const CAPABILITIES = [
+  '- **Clean up:** look through a folder, find duplicates and old installers, sort files into folders',
+  '- **Find files:** the newest download, files by type, date, size or the words inside them',
+  '- **Documents:** summarise a PDF, read a Word or Excel file, list the action points',
+  '- **PC health:** free space, memory, start-up apps and the biggest installed apps',
+  '- **Photos:** smaller copies for e-mail, rename by date taken, combine pictures into a PDF',
+  '- **Settings:** dark mode, file extensions, screen and sleep timeouts, and more',
+].join('\n');
+
+/** A request the demo does not understand: say what it can do, with examples to pick from. */
+export function notUnderstoodAnswer(request: string): Answer {
+  return [
+    prose(
+      `I'm not sure what you'd like me to do with "${inlineSafe(request).slice(0, 120)}". I'm the offline demo assistant, so I only understand requests like these:`,
+    ),
+    prose(CAPABILITIES),
+    main({ type: 'actions', items: EXAMPLES }),
+  ];
+}
+
+export function helpAnswer(): Answer {
+  return [
+    prose(
+      'Hi! I work on the files and settings of this PC, and I show you each change before I make it. I can help with:',
+    ),
+    prose(CAPABILITIES),
+    main({ type: 'actions', items: EXAMPLES }),
+  ];
+}
+
+export function noAllowedFoldersAnswer(): Answer {
+  return [
+    prose("I can't reach any of your folders yet: no folders are allowed."),
+    main({
+      type: 'callout',
+      tone: 'warn',
+      title: 'Allow a folder first',
+      text: 'Open Settings and add a folder such as Downloads or Documents, then ask me again.',
+    }),
+  ];
+}
+
+export function notAllowedAnswer(folder: FolderRef, allowed: readonly string[]): Answer {
+  const choices = allowed.slice(0, 3).map((path) => listAction({ path, phrase: `the folder ${path}` }));
+  return [
+    prose(`I can't reach ${folder.phrase} (${code(folder.path)}): it isn't one of your allowed folders.`),
+    main({
+      type: 'callout',
+      tone: 'info',
+      title: 'Allowed folders',
+      text: 'Add the folder in Settings if you want me to work there. Until then I can look at the folders you already allowed.',
+    }),
+    main({ type: 'actions', items: choices.length > 0 ? choices : EXAMPLES }),
+  ];
+}
+
+/** For a result this backend has no words for: show its plain fields rather than say nothing. */
+export function genericAnswer(call: FunctionCall, output: unknown): Answer {
+  const items = (isJson(output) ? Object.entries(output) : [])
+    .filter(([, value]) => typeof value !== 'object' || value === null)
+    .slice(0, 10)
+    .map(([key, value]) => ({ key, value: inlineSafe(text(value, String(value))) }));
+  return [
+    prose(`Done: I asked Orvika to ${workOf(call.name)}, and it finished.`),
+    ...(items.length > 0 ? [main({ type: 'kv', title: 'Result', items })] : []),
+    main({ type: 'actions', items: [action('What else?', 'What can you do?', 'idea')] }),
+  ];
+}

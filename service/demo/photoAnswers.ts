@@ -1,0 +1,92 @@
+/** Answers about pictures: copies made smaller, photos renamed by date, pictures put into a PDF. */
+import { extra, headline, main, prose } from './answer.js';
+import type { Answer } from './answer.js';
+import { failedItems } from './notes.js';
+import { count, fileName, num, record, records, text } from './output.js';
+import { action, listAction, mineIn } from './prompts.js';
+import type { Change } from './widgets.js';
+import { code, inlineSafe } from './widgets.js';
+import { inFolder } from './words.js';
+import type { FolderRef } from './words.js';
+
+const photoActions = (folder: FolderRef) => [
+  action('Photos for e-mail', `Make small JPG copies of the photos ${mineIn(folder)} for e-mailing.`, 'mail'),
+  action('Rename by date', `Rename the photos ${mineIn(folder)} by the date they were taken.`, 'rename'),
+  action('One PDF', `Put the pictures ${mineIn(folder)} into one PDF.`, 'pdf'),
+];
+
+/** Other photo jobs for the same folder, without the one just done. */
+const otherJobs = (folder: FolderRef, done: number) =>
+  photoActions(folder).filter((_, index) => index !== done);
+
+export function noPicturesAnswer(folder: FolderRef, skippedHeic: number): Answer {
+  return [
+    prose(
+      `I found no pictures I can work with at the top of ${folder.phrase}.${skippedHeic > 0 ? ` ${count(skippedHeic, 'HEIC photo')} from an iPhone can't be read; in the iPhone settings, choose Camera > Formats > Most Compatible.` : ''}`,
+    ),
+    main({ type: 'actions', items: [listAction(folder)] }),
+  ];
+}
+
+export function convertedAnswer(folder: FolderRef, output: unknown): Answer {
+  const result = record(output);
+  const converted = num(result.converted) ?? 0;
+  const files = records(result.files);
+  const target = files[0] === undefined ? '' : text(files[0].to).replace(/\\[^\\]*$/, '');
+  return [
+    prose(
+      `Done: I made ${count(converted, 'smaller copy', 'smaller copies')}${target === '' ? '' : ` in ${code(target)}`}. The originals are unchanged; the copies carry no camera or location details.`,
+    ),
+    headline({
+      type: 'hero',
+      tone: 'good',
+      icon: 'photo',
+      title: `${count(converted, 'copy', 'copies')} ready`,
+      subtitle: 'Small enough to attach to an e-mail',
+    }),
+    main({
+      type: 'files',
+      title: 'New copies',
+      items: files
+        .slice(0, 12)
+        .map((file) => ({ path: text(file.to), size: text(file.size), note: text(file.pixels) })),
+    }),
+    ...failedItems(output, 'picture'),
+    main({ type: 'actions', items: otherJobs(folder, 0) }),
+  ];
+}
+
+export function renamedAnswer(folder: FolderRef, output: unknown): Answer {
+  const result = record(output);
+  const renamed = num(result.renamed) ?? 0;
+  const examples: Change[] = (Array.isArray(result.examples) ? result.examples : []).map((example) => {
+    const [before = '', after = ''] = text(example).split(' → ');
+    return { before: inlineSafe(before), after: inlineSafe(after) };
+  });
+  return [
+    prose(
+      `Done: I renamed ${count(renamed, 'photo')} ${inFolder(folder)} by the date they were taken (photos without a camera date use their last change date). **Undo** under the step puts the old names back.`,
+    ),
+    main({ type: 'changes', title: 'New names', items: examples.slice(0, 10) }),
+    ...failedItems(output, 'picture'),
+    main({ type: 'actions', items: otherJobs(folder, 1) }),
+  ];
+}
+
+export function pdfMadeAnswer(folder: FolderRef, output: unknown): Answer {
+  const result = record(output);
+  const created = text(result.created);
+  const pages = num(result.pages) ?? 0;
+  return [
+    prose(
+      `Done: I put ${count(pages, 'picture')} into one PDF, one picture per page: ${code(fileName(created))} (${inlineSafe(text(result.size, '?'))}).`,
+    ),
+    main({
+      type: 'files',
+      title: 'New PDF',
+      items: [{ path: created, size: text(result.size), note: count(pages, 'page') }],
+    }),
+    extra({ type: 'callout', tone: 'tip', text: 'The pictures themselves are unchanged.' }),
+    main({ type: 'actions', items: otherJobs(folder, 2) }),
+  ];
+}
