@@ -3,6 +3,7 @@ import {
   driveRoot,
   extensionOf,
   isAbsoluteDrivePath,
+  isInside,
   joinPath,
   lastSegment,
   normalizePath,
@@ -61,6 +62,22 @@ describe('relativePath', () => {
   });
 });
 
+describe('isInside', () => {
+  it.each([
+    ['C:\\Users\\me', 'C:\\Users\\me', true],
+    ['c:\\users\\ME\\Downloads\\a.txt', 'C:\\Users\\me', true],
+    ['C:\\Users\\me\\', 'c:/users/me', true],
+    ['C:\\Users\\me\\..x', 'C:\\Users\\me', true],
+    ['C:\\Users\\meow', 'C:\\Users\\me', false],
+    ['C:\\Users', 'C:\\Users\\me', false],
+    ['D:\\Users\\me', 'C:\\Users\\me', false],
+    ['C:\\anything', 'C:\\', true],
+    ['\\\\?\\unmapped\\etc', 'C:\\', false],
+  ])('%s inside %s: %s', (child, parent, inside) => {
+    expect(isInside(child, parent)).toBe(inside);
+  });
+});
+
 describe('path parts', () => {
   it.each([
     // path, parent, last segment, extension
@@ -71,6 +88,8 @@ describe('path parts', () => {
     ['C:\\Users\\me\\Folder.v2\\', 'C:\\Users\\me', 'Folder.v2', '.v2'],
     ['C:\\x', 'C:\\', 'x', ''],
     ['C:\\', 'C:\\', '', ''],
+    ['C:', 'C:', '', ''],
+    ['', '.', '', ''],
     ['C:/a/b/../c.md', 'C:\\a', 'c.md', '.md'],
   ])('%s has parent %s, last segment "%s" and extension "%s"', (path, parent, last, ext) => {
     expect(parentPath(path)).toBe(parent);

@@ -25,10 +25,11 @@ function rootOf(normal: string): string {
 }
 
 function segmentsOf(normal: string, root: string): string[] {
+  // An empty path or a bare drive (`C:`) normalises to `.`, which names no segment.
   return normal
     .slice(root.length)
     .split('\\')
-    .filter((segment) => segment !== '');
+    .filter((segment) => segment !== '' && segment !== '.');
 }
 
 /** The normalised path split into its root and its segments. */
@@ -108,6 +109,12 @@ export function relativePath(from: string, to: string): string {
   }
   const up: string[] = Array.from({ length: a.segments.length - common }, () => '..');
   return [...up, ...b.segments.slice(common)].join('\\');
+}
+
+/** True when `child` is `parent` itself or lies anywhere below it, ignoring letter case. */
+export function isInside(child: string, parent: string): boolean {
+  const rel = relativePath(parent, child);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..\\') && splitPath(rel).root === '');
 }
 
 /** True when both name the same path, ignoring letter case. */

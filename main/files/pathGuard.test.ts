@@ -5,7 +5,6 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import {
   isAllowedFolderRoot,
-  isInside,
   PathError,
   realpathNearest,
   recheckPath,
@@ -196,21 +195,6 @@ describe('realpathNearest', () => {
     pc.symlink(`${DOWNLOADS}\\a`, `${DOWNLOADS}\\b`);
     pc.symlink(`${DOWNLOADS}\\b`, `${DOWNLOADS}\\a`);
     expect(realpathNearest(pc.host, `${DOWNLOADS}\\a\\x`)).toMatch(/^C:\\Users\\me\\Downloads\\[ab]\\x$/);
-  });
-});
-
-describe('isInside', () => {
-  it.each([
-    ['C:\\Users\\me', 'C:\\Users\\me', true],
-    ['c:\\users\\ME\\Downloads\\a.txt', 'C:\\Users\\me', true],
-    ['C:\\Users\\me\\..x', 'C:\\Users\\me', true],
-    ['C:\\Users\\meow', 'C:\\Users\\me', false],
-    ['C:\\Users', 'C:\\Users\\me', false],
-    ['D:\\Users\\me', 'C:\\Users\\me', false],
-    ['C:\\anything', 'C:\\', true],
-    ['\\\\?\\unmapped\\etc', 'C:\\', false],
-  ])('%s inside %s: %s', (child, parent, inside) => {
-    expect(isInside(child, parent)).toBe(inside);
   });
 });
 

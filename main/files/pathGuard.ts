@@ -6,6 +6,7 @@ import type { Host } from '../host/host.js';
 import {
   driveRoot,
   isAbsoluteDrivePath,
+  isInside,
   joinPath,
   lastSegment,
   normalizePath,
@@ -78,11 +79,8 @@ export function realpathNearest(host: Host, path: string): string {
   return nearest(host, path, 0);
 }
 
-/** True when `child` is `parent` itself or lies anywhere below it (Windows rules, no disk access). */
-export function isInside(child: string, parent: string): boolean {
-  const rel = relativePath(parent, child);
-  return rel === '' || (rel !== '..' && !rel.startsWith('..\\') && splitPath(rel).root === '');
-}
+// The guard's callers judge containment by the rule the guard itself uses.
+export { isInside };
 
 /**
  * The allowed folders in list order, each normalised and resolved. Entries that are not

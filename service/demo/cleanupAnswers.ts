@@ -1,11 +1,12 @@
 /** Answers about cleaning up: folder analyses, duplicates, installers, organizing and deleting. */
 import { formatSize } from '../../common/format.js';
+import { foldCase, joinPath, lastSegment, samePath } from '../../common/winPath.js';
 import { extra, headline, main, prose } from './answer.js';
 import type { Answer } from './answer.js';
 import type { FoundFile } from './files.js';
 import { fileRow, summarizedFile } from './files.js';
 import { failedItems, remarks } from './notes.js';
-import { count, extensionOf, fileName, num, record, records, sizeBytes, text } from './output.js';
+import { count, hasExtension, num, record, records, sizeBytes, text } from './output.js';
 import {
   BIG_FILES,
   CLEANUP_DOWNLOADS,
@@ -33,7 +34,7 @@ interface Analysis {
   readonly byType: readonly { readonly type: string; readonly count: number; readonly size: string }[];
   readonly largest: readonly FoundFile[];
   readonly oldDays: number;
-  readonly old: { readonly count: number; readonly size: string; readonly paths: ReadonlySet<string> };
+  readonly old: { readonly count: number; readonly size: string; readonly paths: readonly string[] };
   readonly installers: {
     readonly count: number;
     readonly size: string;
@@ -71,7 +72,7 @@ export function readAnalysis(output: unknown): Analysis {
     old: {
       count: num(old.count) ?? 0,
       size: shown(old.total_size, '0 B'),
-      paths: new Set(records(old.largest).map((file) => text(file.path).toLowerCase())),
+      paths: records(old.largest).map((file) => text(file.path)),
     },
     installers: {
       count: num(installers.count) ?? 0,
@@ -162,7 +163,7 @@ export function cleanupAnswer(folder: FolderRef, analysis: Analysis): Answer {
       tone: tidy ? 'good' : 'warn',
       icon: 'clean',
       title: tidy ? 'Nothing to clean up' : `${formatSize(freeable)} could be freed`,
-      subtitle: `${count(analysis.files, 'file')}, ${analysis.totalSize} in ${code(fileName(analysis.folder) || folder.path)}`,
+      subtitle: `${count(analysis.files, 'file')}, ${analysis.totalSize} in ${code(lastSegment(analysis.folder) || folder.path)}`,
     }),
     ...(tidy ? [] : [main({ type: 'findings', title: 'Clean-up candidates', items: findings })]),
     ...(analysis.byType.length > 0
@@ -253,7 +254,9 @@ export function installersAnswer(folder: FolderRef, analysis: Analysis): Answer 
       title: 'Installers',
       items: analysis.installers.files
         .slice(0, 12)
-        .map((file) => fileRow(file, analysis.old.paths.has(file.path.toLowerCase()) ? oldNote : undefined)),
+        .map((file) =>
+          fileRow(file, analysis.old.paths.some((path) => samePath(path, file.path)) ? oldNote : undefined),
+        ),
     }),
     prose('If I delete them, they go to the Recycle Bin, so you can still restore them.'),
     main({ type: 'actions', items: [deleteInstallersAction(folder), cleanupAction(folder)] }),
@@ -277,7 +280,7 @@ export function diskUsageAnswer(analyses: readonly Analysis[], failures: readonl
       type: 'bars',
       title: 'Space by folder',
       items: folders.map((analysis) => ({
-        label: fileName(analysis.folder),
+        label: lastSegment(analysis.folder) || analysis.folder,
         value: sizeBytes(analysis.totalSize),
         text: `${analysis.totalSize} (${count(analysis.files, 'file')})`,
       })),
@@ -301,7 +304,7 @@ export function diskUsageAnswer(analyses: readonly Analysis[], failures: readonl
 }
 
 const isInstaller = (file: FoundFile): boolean =>
-  !file.isFolder && INSTALLER_EXTENSIONS.includes(extensionOf(file.name));
+  !file.isFolder && hasExtension(file.name, INSTALLER_EXTENSIONS);
 
 export const listedInstallers = (files: readonly FoundFile[]): FoundFile[] => files.filter(isInstaller);
 
@@ -310,7 +313,7 @@ const TOP_LEVEL_ONLY =
 
 /** A stem that ignores the " (2)" and " - Copy" that copying adds to a name. */
 const stem = (name: string): string =>
-  name.toLowerCase().replace(/(?: - copy(?: \(\d+\))?| \(\d+\)|_copy)(?=\.[^.]*$|$)/, '');
+  foldCase(name).replace(/(?: - copy(?: \(\d+\))?| \(\d+\)|_copy)(?=\.[^.]*$|$)/i, '');
 
 /** Clean-up advice from a listing, for when `analyze_folder` is missing. `oldBefore` is YYYY-MM-DD. */
 export function listingCleanupAnswer(
@@ -321,7 +324,7 @@ export function listingCleanupAnswer(
 ): Answer {
   const plain = files.filter((file) => !file.isFolder);
   const installers = plain.filter(isInstaller);
-  const unfinished = plain.filter((file) => PARTIAL_EXTENSIONS.includes(extensionOf(file.name)));
+  const unfinished = plain.filter((file) => hasExtension(file.name, PARTIAL_EXTENSIONS));
   const old =
     oldBefore === undefined ? [] : plain.filter((file) => file.modified !== '' && file.modified < oldBefore);
   const byStem = new Map<string, FoundFile[]>();
@@ -388,8 +391,8 @@ export function organizedAnswer(folder: FolderRef, output: unknown): Answer {
             type: 'changes',
             title: 'For example',
             items: examples.slice(0, 6).map((move) => ({
-              before: fileName(text(move.from)),
-              after: `${text(move.group)}\\${fileName(text(move.to))}`,
+              before: lastSegment(text(move.from)),
+              after: joinPath(text(move.group), lastSegment(text(move.to))),
             })),
           }),
         ]

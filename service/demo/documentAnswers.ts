@@ -4,7 +4,8 @@ import type { Answer, AnswerBlock } from './answer.js';
 import { actionPoints, countWords, documentTitle, keySentences, sheets } from './document.js';
 import type { Sheet } from './document.js';
 import type { ReadPurpose } from './intent.js';
-import { count, fileName, num, record, text } from './output.js';
+import { lastSegment } from '../../common/winPath.js';
+import { count, num, record, text } from './output.js';
 import { action } from './prompts.js';
 import { code, inlineSafe } from './widgets.js';
 
@@ -80,7 +81,7 @@ function workbook(name: string, book: readonly Sheet[]): Answer {
 /** The answer to a `read_file` output for what the user wanted from the document. */
 export function documentAnswer(output: unknown, purpose: ReadPurpose): Answer {
   const read = record(output);
-  const name = fileName(text(read.path, 'the file'));
+  const name = lastSegment(text(read.path, 'the file'));
   const kind = text(read.kind, 'document');
   const content = text(read.content);
   const note = text(read.note);

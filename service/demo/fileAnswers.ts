@@ -6,7 +6,7 @@ import type { FoundFile } from './files.js';
 import { fileRow } from './files.js';
 import type { Search } from './intent.js';
 import { remarks } from './notes.js';
-import { count, extensionOf, num, record, text } from './output.js';
+import { count, hasExtension, num, record, text } from './output.js';
 import { BIG_FILES, action, cleanupAction, mine, organizeAction } from './prompts.js';
 import type { Action } from './widgets.js';
 import { code, inlineSafe } from './widgets.js';
@@ -19,7 +19,7 @@ const SHOWN_ENTRIES = 15;
 /** The request that reads a file like this one, when it is a kind of document the app can read. */
 function readAction(file: FoundFile, folder: FolderRef): Action | undefined {
   const kinds: Readonly<Record<string, string>> = { pdf: 'PDF', docx: 'Word document', xlsx: 'Excel file' };
-  const kind = kinds[extensionOf(file.name)];
+  const kind = Object.entries(kinds).find(([extension]) => hasExtension(file.name, [extension]))?.[1];
   return kind === undefined
     ? undefined
     : action(`Summarise it`, `Summarise the newest ${kind} in ${mine(folder)}.`, 'file');

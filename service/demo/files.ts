@@ -1,7 +1,8 @@
 /** Files as the listing, search and analysis tools report them, read into one shape, searched and shown. */
 import { formatSize } from '../../common/format.js';
+import { foldCase, joinPath, lastSegment } from '../../common/winPath.js';
 import type { Search } from './intent.js';
-import { extensionOf, fileName, joinPath, num, record, records, sizeBytes, text } from './output.js';
+import { hasExtension, num, record, records, sizeBytes, text } from './output.js';
 import type { Json } from './output.js';
 import type { FileRow } from './widgets.js';
 import { inlineSafe } from './widgets.js';
@@ -53,7 +54,7 @@ export function summarizedFile(summary: Json): FoundFile {
   const modified = inlineSafe(text(summary.modified));
   return {
     path,
-    name: fileName(path),
+    name: lastSegment(path),
     isFolder: false,
     bytes: sizeBytes(summary.size),
     size: inlineSafe(text(summary.size)),
@@ -93,8 +94,7 @@ export function filterListed(
   search: Search,
   since: string | undefined,
 ): FoundFile[] {
-  const words = (search.name ?? '')
-    .toLowerCase()
+  const words = foldCase(search.name ?? '')
     .split(/\s+/)
     .filter((word) => word !== '');
   const minBytes = (search.minSizeMb ?? 0) * 1024 * 1024;
@@ -102,8 +102,8 @@ export function filterListed(
     files.filter(
       (file) =>
         !file.isFolder &&
-        (search.type === undefined || search.type.extensions.includes(extensionOf(file.name))) &&
-        words.every((word) => file.name.toLowerCase().includes(word)) &&
+        (search.type === undefined || hasExtension(file.name, search.type.extensions)) &&
+        words.every((word) => foldCase(file.name).includes(word)) &&
         file.bytes >= minBytes &&
         (since === undefined || file.modified >= since),
     ),

@@ -15,6 +15,11 @@ describe('searchRoots', () => {
       ['C:\\Users\\ada\\Downloads\\', 'C:\\Users\\ada\\Documents'],
     ],
     [
+      'reads both separators and a climb out of a folder as Windows does',
+      ['C:/Users/ada/Downloads', 'C:\\Users\\ada\\Documents\\..\\Downloads', 'C:\\Users\\ada\\Desktop'],
+      ['C:/Users/ada/Downloads', 'C:\\Users\\ada\\Desktop'],
+    ],
+    [
       'keeps a sibling whose name starts with another folder name',
       ['C:\\Data', 'C:\\Data2'],
       ['C:\\Data', 'C:\\Data2'],

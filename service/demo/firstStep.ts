@@ -5,7 +5,7 @@ import type { Decision, PlannedCall } from './decision.js';
 import { describeSearch } from './fileAnswers.js';
 import type { Intent, Search } from './intent.js';
 import { helpAnswer, noAllowedFoldersAnswer, notAllowedAnswer, notUnderstoodAnswer } from './outcomes.js';
-import { isInsideFolder, pathKey } from './output.js';
+import { isInside, samePath } from '../../common/winPath.js';
 import { dateDaysBefore, inFolder } from './words.js';
 import type { FolderRef } from './words.js';
 
@@ -16,11 +16,10 @@ const MAX_ROOTS = 4;
 export function searchRoots(context: TurnContext): string[] {
   const roots: string[] = [];
   for (const folder of context.allowedFolders) {
-    const key = pathKey(folder);
     const covered = context.allowedFolders.some(
-      (other) => pathKey(other) !== key && isInsideFolder(folder, other),
+      (other) => !samePath(other, folder) && isInside(folder, other),
     );
-    if (!covered && !roots.some((root) => pathKey(root) === key)) {
+    if (!covered && !roots.some((root) => samePath(root, folder))) {
       roots.push(folder);
     }
   }
@@ -46,10 +45,7 @@ function access(folder: FolderRef | undefined, context: TurnContext): Decision |
   if (context.allowedFolders.length === 0) {
     return answerWith(noAllowedFoldersAnswer());
   }
-  if (
-    folder !== undefined &&
-    !context.allowedFolders.some((allowed) => isInsideFolder(folder.path, allowed))
-  ) {
+  if (folder !== undefined && !context.allowedFolders.some((allowed) => isInside(folder.path, allowed))) {
     return answerWith(notAllowedAnswer(folder, context.allowedFolders));
   }
   return undefined;

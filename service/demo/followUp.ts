@@ -33,7 +33,8 @@ import { searchRoots } from './firstStep.js';
 import { appsAnswer, healthAnswer, startupSwitchedAnswer } from './healthAnswers.js';
 import type { Intent, PhotoJob, Search } from './intent.js';
 import { genericAnswer } from './outcomes.js';
-import { count, extensionOf, joinPath, num, record, text } from './output.js';
+import { joinPath } from '../../common/winPath.js';
+import { count, hasExtension, num, record, text } from './output.js';
 import { convertedAnswer, noPicturesAnswer, pdfMadeAnswer, renamedAnswer } from './photoAnswers.js';
 import { settingChangedAnswer, settingsAnswer } from './settingsAnswers.js';
 import { code, inlineSafe } from './widgets.js';
@@ -54,6 +55,7 @@ export interface Failed {
 const MAX_CONVERT = 500;
 const MAX_PDF_PAGES = 200;
 const OLD_DAYS = 180;
+const JPEG_EXTENSIONS = ['jpg', 'jpeg', 'jfif'];
 
 const TOP_LEVEL_SEARCH =
   "The search tool isn't available in this version of Orvika, so I looked through the files at the top of each folder instead (not in their subfolders).";
@@ -203,18 +205,15 @@ function photosNext(intent: Extract<Intent, { kind: 'photos' }>, done: Done): De
       return answerWith(pdfMadeAnswer(intent.folder, done.output));
     default: {
       const files = listedFiles(done.output).filter((file) => !file.isFolder);
-      const pictures = files.filter((file) =>
-        (PICTURE_EXTENSIONS as readonly string[]).includes(extensionOf(file.name)),
-      );
-      const heic = files.filter((file) => ['heic', 'heif'].includes(extensionOf(file.name))).length;
+      const pictures = files.filter((file) => hasExtension(file.name, PICTURE_EXTENSIONS));
+      const heic = files.filter((file) => hasExtension(file.name, ['heic', 'heif'])).length;
       if (pictures.length === 0) {
         return answerWith(noPicturesAnswer(intent.folder, heic));
       }
       // Only JPEG photos carry the date they were taken; other pictures would be named by their change date.
       const chosen =
-        intent.job === 'renameByDate' &&
-        pictures.some((file) => ['jpg', 'jpeg', 'jfif'].includes(extensionOf(file.name)))
-          ? pictures.filter((file) => ['jpg', 'jpeg', 'jfif'].includes(extensionOf(file.name)))
+        intent.job === 'renameByDate' && pictures.some((file) => hasExtension(file.name, JPEG_EXTENSIONS))
+          ? pictures.filter((file) => hasExtension(file.name, JPEG_EXTENSIONS))
           : pictures;
       return callTools(
         PHOTO_SAY[intent.job].replace('{n}', count(chosen.length, 'picture')),

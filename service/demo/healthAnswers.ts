@@ -1,5 +1,6 @@
 /** Answers about the PC as a whole: the health report, the drives, start-up apps and installed apps. */
 import { formatSize } from '../../common/format.js';
+import { foldCase } from '../../common/winPath.js';
 import { extra, headline, main, prose } from './answer.js';
 import type { Answer } from './answer.js';
 import type { HealthFocus } from './intent.js';
@@ -136,7 +137,7 @@ function generalAnswer(report: Json): Answer {
   const cpu = record(report.cpu);
   const memory = record(report.memory);
   const disks = disksOf(report);
-  const system = disks.find((disk) => disk.drive.toUpperCase() === 'C:') ?? disks[0];
+  const system = disks.find((disk) => foldCase(disk.drive) === 'C:') ?? disks[0];
   const tempMb = num(record(report.temp_files).size_mb) ?? 0;
   const users = records(report.top_memory_users);
   const verdict =

@@ -1,7 +1,8 @@
 /** Notes that several answers add under their results: the tools' own remarks and the items that failed. */
 import { prose } from './answer.js';
 import type { AnswerBlock } from './answer.js';
-import { count, fileName, record, records, text } from './output.js';
+import { lastSegment } from '../../common/winPath.js';
+import { count, record, records, text } from './output.js';
 import { code, inlineSafe } from './widgets.js';
 
 /** The non-empty notes, each on a line of its own in italics. */
@@ -29,7 +30,7 @@ export function failedItems(output: unknown, noun = 'item'): AnswerBlock[] {
               .slice(0, SHOWN_FAILURES)
               .map(
                 (item) =>
-                  `- ${code(fileName(text(item.path ?? item.from ?? item.file)))}: ${inlineSafe(text(item.error))}`,
+                  `- ${code(lastSegment(text(item.path ?? item.from ?? item.file)))}: ${inlineSafe(text(item.error))}`,
               ),
           ),
         ]

@@ -1,4 +1,5 @@
 /** Reading tool outputs that arrive as plain JSON: every field may be missing or of another type. */
+import { extensionOf, foldCase } from '../../common/winPath.js';
 
 export type Json = Readonly<Record<string, unknown>>;
 
@@ -38,31 +39,11 @@ export function sizeBytes(size: unknown): number {
   return match ? Math.round(Number(match[1]) * UNIT_BYTES[match[2]!.toLowerCase()]!) : 0;
 }
 
-/** The last segment of a Windows path. */
-export const fileName = (path: string): string =>
-  path
-    .replace(/[\\/]+$/, '')
-    .split(/[\\/]/)
-    .pop() ?? path;
-
-export const joinPath = (folder: string, name: string): string => `${folder.replace(/[\\/]+$/, '')}\\${name}`;
-
-/** The extension in lower case without its dot, or empty. */
-export function extensionOf(name: string): string {
-  const base = fileName(name);
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
+/** Whether the file's extension is one of `extensions` (written without their dot), in any letter case. */
+export function hasExtension(name: string, extensions: readonly string[]): boolean {
+  const extension = foldCase(extensionOf(name));
+  return extensions.some((candidate) => foldCase(`.${candidate}`) === extension);
 }
 
 /** "1 file", "3 files". */
 export const count = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
-
-/** A path as Windows compares it: without letter case and without trailing separators. */
-export const pathKey = (path: string): string => path.toLowerCase().replace(/[\\/]+$/, '');
-
-/** Whether `path` is `folder` or lies inside it, ignoring letter case as Windows does. */
-export function isInsideFolder(path: string, folder: string): boolean {
-  const child = pathKey(path);
-  const parent = pathKey(folder);
-  return child === parent || child.startsWith(`${parent}\\`);
-}

@@ -2,7 +2,8 @@
 import { extra, headline, main, prose } from './answer.js';
 import type { Answer } from './answer.js';
 import { failedItems } from './notes.js';
-import { count, fileName, num, record, records, text } from './output.js';
+import { lastSegment, parentPath, splitPath } from '../../common/winPath.js';
+import { count, num, record, records, text } from './output.js';
 import { action, listAction, mineIn } from './prompts.js';
 import type { Change } from './widgets.js';
 import { code, inlineSafe } from './widgets.js';
@@ -32,7 +33,9 @@ export function convertedAnswer(folder: FolderRef, output: unknown): Answer {
   const result = record(output);
   const converted = num(result.converted) ?? 0;
   const files = records(result.files);
-  const target = files[0] === undefined ? '' : text(files[0].to).replace(/\\[^\\]*$/, '');
+  const first = text(files[0]?.to);
+  // Only a full path says where the copies went.
+  const target = splitPath(first).root === '' ? '' : parentPath(first);
   return [
     prose(
       `Done: I made ${count(converted, 'smaller copy', 'smaller copies')}${target === '' ? '' : ` in ${code(target)}`}. The originals are unchanged; the copies carry no camera or location details.`,
@@ -79,7 +82,7 @@ export function pdfMadeAnswer(folder: FolderRef, output: unknown): Answer {
   const pages = num(result.pages) ?? 0;
   return [
     prose(
-      `Done: I put ${count(pages, 'picture')} into one PDF, one picture per page: ${code(fileName(created))} (${inlineSafe(text(result.size, '?'))}).`,
+      `Done: I put ${count(pages, 'picture')} into one PDF, one picture per page: ${code(lastSegment(created))} (${inlineSafe(text(result.size, '?'))}).`,
     ),
     main({
       type: 'files',
