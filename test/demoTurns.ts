@@ -14,7 +14,7 @@ import type {
 import { toolDeclarations } from '../common/toolCatalogue.js';
 import type { ObjectSchema, ParameterSchema } from '../common/toolSchema.js';
 import { createDemoBackend } from '../service/demo/backend.js';
-import { understand } from '../service/demo/intent.js';
+import { understood } from '../service/demo/intentTable.js';
 import { signUp, streamLines, turn, useTestService } from './serviceHarness.js';
 import { turnContext, userText } from './turnFixtures.js';
 import type { TestService } from './serviceHarness.js';
@@ -216,9 +216,10 @@ export function expectAnswer(streamed: Streamed): { readonly text: string; reado
   expect(streamed.pieces.join('')).toBe(text);
   const blocks = widgets(text);
   for (const prompt of prompts(blocks)) {
-    expect(understand(prompt, CONTEXT.folders).kind, `the follow-up "${prompt}" is understood`).not.toBe(
-      'unknown',
-    );
+    expect(
+      understood(prompt, CONTEXT.folders).intent.kind,
+      `the follow-up "${prompt}" is understood`,
+    ).not.toBe('unknown');
   }
   return { text, blocks };
 }

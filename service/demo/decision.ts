@@ -11,6 +11,8 @@ export type Decision =
   | { readonly kind: 'call'; readonly say: string; readonly calls: readonly PlannedCall[] }
   | { readonly kind: 'answer'; readonly answer: Answer };
 
+export const call = (name: ToolName, args: PlannedCall['args'] = {}): PlannedCall => ({ name, args });
+
 export const callTools = (say: string, ...calls: readonly PlannedCall[]): Decision => ({
   kind: 'call',
   say,

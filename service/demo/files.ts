@@ -1,7 +1,7 @@
 /** Files as the listing, search and analysis tools report them, read into one shape, searched and shown. */
 import { formatSize } from '../../common/format.js';
 import { foldCase, joinPath, lastSegment } from '../../common/winPath.js';
-import type { Search } from './intent.js';
+import type { Search } from './search.js';
 import { hasExtension, num, record, records, sizeBytes, text } from './output.js';
 import type { Json } from './output.js';
 import type { FileRow } from './widgets.js';

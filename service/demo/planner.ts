@@ -1,18 +1,18 @@
 /**
- * The demo planner: from the conversation alone, the next step of the latest request. Declined
- * calls are acknowledged and never retried; failed calls are reported with their error and never
- * repeated; dry-run records are described; a missing tool gets a fallback where one serves.
+ * The demo planner: from the conversation alone, the next step of the latest request. What a
+ * request needs is its family's (see the intent table); what every request shares is here:
+ * declined calls are acknowledged and never retried, failed calls are reported with their error
+ * and never repeated, dry-run records are described, a missing tool gets a fallback where the
+ * family has one, and no call is ever made twice.
  */
 import type { TurnContext } from '../../common/conversation.js';
 import { prose } from './answer.js';
 import type { CallStep, ConversationState } from './conversation.js';
 import { answerWith, callTools } from './decision.js';
 import type { Decision } from './decision.js';
-import { firstStep } from './firstStep.js';
-import { fallbackCalls, followUp } from './followUp.js';
-import type { Done, Failed } from './followUp.js';
-import { understand } from './intent.js';
-import type { Intent } from './intent.js';
+import type { Done, Failed, Understood } from './family.js';
+import { understood } from './intentTable.js';
+import type { Intent } from './intentTable.js';
 import {
   DENIED,
   SKIPPED,
@@ -23,7 +23,6 @@ import {
   unavailableAnswer,
   unknownToolError,
 } from './outcomes.js';
-import { alternativesFor } from './prompts.js';
 
 const NO_RESULT = 'No result came back for this step.';
 
@@ -44,9 +43,9 @@ function split(turn: readonly CallStep[]): { readonly done: Done[]; readonly fai
 
 const signature = (name: string, args: unknown): string => `${name} ${JSON.stringify(args)}`;
 
-function afterResults(intent: Intent, state: ConversationState, context: TurnContext): Decision {
+function afterResults(plan: Understood<Intent>, state: ConversationState, context: TurnContext): Decision {
   const { done, failed } = split(state.turns.at(-1)!);
-  const alternatives = alternativesFor(intent, context.folders);
+  const alternatives = plan.alternatives(context.folders);
   const denied = failed.find((failure) => failure.error === DENIED || failure.error === SKIPPED);
   if (denied !== undefined) {
     return answerWith(deniedAnswer(denied.call, alternatives));
@@ -55,14 +54,15 @@ function afterResults(intent: Intent, state: ConversationState, context: TurnCon
   if (simulated !== undefined && isDryRun(simulated.output)) {
     return answerWith(dryRunAnswer(simulated.output));
   }
-  if (done.length > 0) {
-    return followUp(intent, done, failed, context);
+  const [first, ...others] = done;
+  if (first !== undefined) {
+    return plan.followUp({ done: [first, ...others], failed }, context);
   }
-  const first = failed[0]!;
-  if (first.error !== unknownToolError(first.call.name)) {
-    return answerWith(failedAnswer(first.call, first.error, alternatives));
+  const failure = failed[0]!;
+  if (failure.error !== unknownToolError(failure.call.name)) {
+    return answerWith(failedAnswer(failure.call, failure.error, alternatives));
   }
-  const fallback = fallbackCalls(intent, first.call, context);
+  const fallback = plan.fallback(failure.call, context);
   const used = new Set(state.turns.flat().map((step) => step.call.name));
   if (fallback !== undefined && fallback.length > 0 && fallback.every((call) => !used.has(call.name))) {
     const instead = fallback.length === 1 ? 'the folder' : 'your allowed folders';
@@ -71,16 +71,16 @@ function afterResults(intent: Intent, state: ConversationState, context: TurnCon
       ...fallback,
     );
   }
-  return answerWith(unavailableAnswer(first.call, alternatives));
+  return answerWith(unavailableAnswer(failure.call, alternatives));
 }
 
 /** The next decision for the latest request; the same history and context always give the same one. */
 export function decide(state: ConversationState, context: TurnContext): Decision {
-  const intent = understand(state.request, context.folders);
+  const plan = understood(state.request, context.folders);
   if (state.turns.length === 0) {
-    return firstStep(intent, state.request, context);
+    return plan.firstStep(context, state.request);
   }
-  const decision = afterResults(intent, state, context);
+  const decision = afterResults(plan, state, context);
   // A planner that reads only the history must never loop: a call that already ran is not made again.
   const made = new Set(state.turns.flat().map((step) => signature(step.call.name, step.call.args)));
   if (decision.kind === 'call' && decision.calls.some((call) => made.has(signature(call.name, call.args)))) {

@@ -1,8 +1,7 @@
 /** Requests the demo backend offers as follow-up buttons; each one is a request it understands. */
 import type { KnownFolders } from '../../common/knownFolders.js';
-import type { Intent } from './intent.js';
 import type { Action } from './widgets.js';
-import { inFolder } from './words.js';
+import { inFolder, knownFolder } from './words.js';
 import type { FolderRef } from './words.js';
 
 /** The folder as the user would name it in a request ("my Downloads folder"). */
@@ -62,40 +61,27 @@ export const SETTINGS = action('My settings', 'What are my current Windows setti
 export const startupOffAction = (name: string): Action =>
   action(`Turn off ${name}`, `Turn off "${name}" at startup.`, 'startup');
 
-/** Other things to ask for when a request was declined or could not be done. */
-export function alternativesFor(intent: Intent, folders: KnownFolders): Action[] {
-  const downloads: FolderRef = { path: folders.downloads, phrase: 'your Downloads folder' };
-  switch (intent.kind) {
-    case 'cleanup':
-    case 'duplicates':
-    case 'installers':
-    case 'deleteDuplicates':
-    case 'deleteInstallers':
-      return [listAction(intent.folder), organizeAction(intent.folder), BIG_FILES];
-    case 'organize':
-    case 'listFolder':
-    case 'newest':
-      return [cleanupAction(intent.folder), listAction(intent.folder), BIG_FILES];
-    case 'photos':
-      return [listAction(intent.folder), cleanupAction(intent.folder)];
-    case 'find':
-    case 'read':
-      return [
-        listAction(intent.search.folder ?? downloads),
-        cleanupAction(intent.search.folder ?? downloads),
-      ];
-    case 'diskUsage':
-    case 'health':
-    case 'apps':
-    case 'cleanTemp':
-      return [cleanupAction(downloads), organizeAction(downloads), BIG_FILES];
-    case 'startupSwitch':
-      return [STARTUP_APPS, HEALTH];
-    case 'changeSetting':
-    case 'readSettings':
-      return [SETTINGS, HEALTH];
-    case 'help':
-    case 'unknown':
-      return [...EXAMPLES];
-  }
-}
+// Other things to ask for when a request was declined or could not be done.
+
+/** Instead of reviewing or deleting in a folder: see it, sort it, or look for big files. */
+export const listOrganizeOrBigFiles = (folder: FolderRef): Action[] => [
+  listAction(folder),
+  organizeAction(folder),
+  BIG_FILES,
+];
+
+/** Instead of sorting or listing a folder: review it, see it, or look for big files. */
+export const cleanupListOrBigFiles = (folder: FolderRef): Action[] => [
+  cleanupAction(folder),
+  listAction(folder),
+  BIG_FILES,
+];
+
+/** Instead of a search or work on pictures: see the folder or review it. */
+export const listOrCleanup = (folder: FolderRef): Action[] => [listAction(folder), cleanupAction(folder)];
+
+/** Instead of work on the PC as a whole: the Downloads folder, where most space is won back. */
+export const downloadsCleanupOrBigFiles = (folders: KnownFolders): Action[] => {
+  const downloads = knownFolder(folders, 'downloads');
+  return [cleanupAction(downloads), organizeAction(downloads), BIG_FILES];
+};

@@ -32,16 +32,28 @@ export function quotedPhrase(request: string): string | undefined {
   return phrase === undefined || phrase === '' ? undefined : phrase;
 }
 
-const KNOWN: readonly {
-  readonly key: keyof KnownFolders;
-  readonly words: string;
-  readonly phrase: string;
-}[] = [
-  { key: 'documents', words: 'documents', phrase: 'your Documents folder' },
-  { key: 'pictures', words: 'pictures|photos', phrase: 'your Pictures folder' },
-  { key: 'music', words: 'music', phrase: 'your Music folder' },
-  { key: 'videos', words: 'videos', phrase: 'your Videos folder' },
-  { key: 'home', words: 'home|user|profile', phrase: 'your user folder' },
+const PHRASES: Readonly<Record<keyof KnownFolders, string>> = {
+  home: 'your user folder',
+  downloads: 'your Downloads folder',
+  documents: 'your Documents folder',
+  desktop: 'your Desktop',
+  pictures: 'your Pictures folder',
+  music: 'your Music folder',
+  videos: 'your Videos folder',
+};
+
+/** One of the user's known folders, with the words that name it in an answer. */
+export const knownFolder = (folders: KnownFolders, key: keyof KnownFolders): FolderRef => ({
+  path: folders[key],
+  phrase: PHRASES[key],
+});
+
+const KNOWN: readonly { readonly key: keyof KnownFolders; readonly words: string }[] = [
+  { key: 'documents', words: 'documents' },
+  { key: 'pictures', words: 'pictures|photos' },
+  { key: 'music', words: 'music' },
+  { key: 'videos', words: 'videos' },
+  { key: 'home', words: 'home|user|profile' },
 ];
 
 /** Windows paths written in the request, such as C:\Users\ada\Projects. */
@@ -65,24 +77,18 @@ export function folderIn(
   }
   const desktop = /\b(?:my |the )?desktop\b/.exec(text);
   if (desktop) {
-    return { folder: { path: folders.desktop, phrase: 'your Desktop' }, rest: text.replace(desktop[0], ' ') };
+    return { folder: knownFolder(folders, 'desktop'), rest: text.replace(desktop[0], ' ') };
   }
   const downloads = /\b(?:my |the )?downloads?(?: folder)?\b|\bdownloaded\b/.exec(text);
   if (downloads) {
-    return {
-      folder: { path: folders.downloads, phrase: 'your Downloads folder' },
-      rest: text.replace(downloads[0], ' '),
-    };
+    return { folder: knownFolder(folders, 'downloads'), rest: text.replace(downloads[0], ' ') };
   }
   for (const known of KNOWN) {
     const match = new RegExp(
       `\\b(?:my |the )?(?:${known.words}) folder\\b|\\b(?:in|from|inside|under) (?:my|the) (?:${known.words})\\b`,
     ).exec(text);
     if (match) {
-      return {
-        folder: { path: folders[known.key], phrase: known.phrase },
-        rest: text.replace(match[0], ' '),
-      };
+      return { folder: knownFolder(folders, known.key), rest: text.replace(match[0], ' ') };
     }
   }
   return { rest: text };
@@ -140,6 +146,34 @@ const FILE_TYPES: readonly (FileType & { readonly words: RegExp })[] = [
 /** The first kind of file a (normalized) request names. */
 export function fileTypeIn(text: string): FileType | undefined {
   return FILE_TYPES.find((type) => type.words.test(text));
+}
+
+/** A request read once, for every intent family to look at. */
+export interface RequestWords {
+  /** As the user wrote it: quoted phrases, paths and names keep their letter case. */
+  readonly request: string;
+  /** The request normalized. */
+  readonly text: string;
+  readonly folders: KnownFolders;
+  /** The folder the request names. */
+  readonly folder?: FolderRef;
+  /** The normalized request without the words that name the folder. */
+  readonly rest: string;
+  /** The first kind of file those other words name. */
+  readonly type?: FileType;
+}
+
+export function readWords(request: string, folders: KnownFolders): RequestWords {
+  const { folder, rest } = folderIn(request, folders);
+  const type = fileTypeIn(rest);
+  return {
+    request,
+    text: normalize(request),
+    folders,
+    ...(folder === undefined ? {} : { folder }),
+    rest,
+    ...(type === undefined ? {} : { type }),
+  };
 }
 
 const UNIT_DAYS: Readonly<Record<string, number>> = { day: 1, week: 7, month: 30, year: 365 };

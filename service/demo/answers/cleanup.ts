@@ -1,12 +1,12 @@
 /** Answers about cleaning up: folder analyses, duplicates, installers, organizing and deleting. */
-import { formatSize } from '../../common/format.js';
-import { foldCase, joinPath, lastSegment, samePath } from '../../common/winPath.js';
-import { extra, headline, main, prose } from './answer.js';
-import type { Answer } from './answer.js';
-import type { FoundFile } from './files.js';
-import { fileRow, summarizedFile } from './files.js';
-import { failedItems, remarks } from './notes.js';
-import { count, hasExtension, num, record, records, sizeBytes, text } from './output.js';
+import { formatSize } from '../../../common/format.js';
+import { foldCase, joinPath, lastSegment, samePath } from '../../../common/winPath.js';
+import { extra, headline, main, prose } from '../answer.js';
+import type { Answer } from '../answer.js';
+import type { FoundFile } from '../files.js';
+import { fileRow, summarizedFile } from '../files.js';
+import { failedItems, remarks } from '../notes.js';
+import { count, hasExtension, num, record, records, sizeBytes, text } from '../output.js';
 import {
   BIG_FILES,
   CLEANUP_DOWNLOADS,
@@ -16,18 +16,18 @@ import {
   duplicatesAction,
   listAction,
   organizeAction,
-} from './prompts.js';
-import type { Finding, FileRow } from './widgets.js';
-import { code, inlineSafe } from './widgets.js';
-import { capitalize, inFolder } from './words.js';
-import type { FolderRef } from './words.js';
+} from '../prompts.js';
+import type { Finding, FileRow } from '../widgets.js';
+import { code, inlineSafe } from '../widgets.js';
+import { capitalize, inFolder } from '../words.js';
+import type { FolderRef } from '../words.js';
 
 const INSTALLER_EXTENSIONS = ['exe', 'msi', 'msix', 'msixbundle', 'appx', 'appxbundle'];
 const PARTIAL_EXTENSIONS = ['crdownload', 'part', 'partial', 'download', 'opdownload'];
 const SHOWN = 8;
 
 /** What `analyze_folder` reported, with its fields read once. */
-interface Analysis {
+export interface Analysis {
   readonly folder: string;
   readonly files: number;
   readonly totalSize: string;

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CONTEXT, DESK, DL, DOCS, HOME } from '../../test/demoTurns.js';
-import { understand } from './intent.js';
-import type { Intent } from './intent.js';
+import { understood } from './intentTable.js';
+import type { Intent } from './intentTable.js';
 import { PICTURE_EXTENSIONS } from './words.js';
 
 const folders = CONTEXT.folders;
+
+const understand = (request: string, known = folders): Intent => understood(request, known).intent;
 
 /** The parts of an intent a case pins down; file types by their extensions. */
 function shape(intent: Intent): Record<string, unknown> {
@@ -37,12 +39,17 @@ describe('understand', () => {
     ['Which programs take up the most space?', { kind: 'apps' }],
     ["What's eating my disk space?", { kind: 'diskUsage' }],
     ['Turn off "Spotify" at startup.', { kind: 'startupSwitch', name: 'Spotify', enabled: false }],
+    // Where the words of two families meet, the table's order decides.
+    ['Which start-up apps take up the most space?', { kind: 'startupApps' }],
+    ['organize the duplicates in my Downloads folder', { kind: 'duplicates', folder: DL }],
+    ['tidy up the clutter on my desktop', { kind: 'organize', folder: DESK, by: 'type' }],
     [
       'Make a PDF of the photos in my Pictures folder',
       { kind: 'photos', job: 'pdf', folder: `${HOME}\\Pictures` },
     ],
     ['What is in C:\\Users\\ada\\Projects?', { kind: 'listFolder', folder: 'C:\\Users\\ada\\Projects' }],
     ['hello', { kind: 'help', greeting: true }],
+    ['', { kind: 'help', greeting: false }],
     ['Please write me a poem about autumn.', { kind: 'unknown' }],
   ])('reads "%s"', (request, expected) => {
     expect(shape(understand(request, folders))).toEqual(expected);

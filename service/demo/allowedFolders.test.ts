@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { turnContext } from '../../test/turnFixtures.js';
-import { searchRoots } from './firstStep.js';
+import { searchRoots } from './allowedFolders.js';
 
 describe('searchRoots', () => {
   it.each([

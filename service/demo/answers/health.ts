@@ -1,12 +1,11 @@
 /** Answers about the PC as a whole: the health report, the drives, start-up apps and installed apps. */
-import { formatSize } from '../../common/format.js';
-import { foldCase } from '../../common/winPath.js';
-import { extra, headline, main, prose } from './answer.js';
-import type { Answer } from './answer.js';
-import type { HealthFocus } from './intent.js';
-import { remarks } from './notes.js';
-import { count, num, record, records, text } from './output.js';
-import type { Json } from './output.js';
+import { formatSize } from '../../../common/format.js';
+import { foldCase } from '../../../common/winPath.js';
+import { extra, headline, main, prose } from '../answer.js';
+import type { Answer } from '../answer.js';
+import { remarks } from '../notes.js';
+import { count, num, record, records, text } from '../output.js';
+import type { Json } from '../output.js';
 import {
   BIG_APPS,
   BIG_FILES,
@@ -16,11 +15,14 @@ import {
   HEALTH,
   STARTUP_APPS,
   startupOffAction,
-} from './prompts.js';
-import type { Finding, Tone } from './widgets.js';
-import { inlineSafe } from './widgets.js';
+} from '../prompts.js';
+import type { Finding, Tone } from '../widgets.js';
+import { inlineSafe } from '../widgets.js';
 
 const MB = 1024 * 1024;
+
+/** What a request about the PC's health is after. */
+export type HealthFocus = 'general' | 'disks' | 'startup';
 
 interface Disk {
   readonly drive: string;

@@ -1,7 +1,11 @@
-/** Understanding requests about the Windows settings that `get_settings` and `change_setting` cover. */
-import type { SettingName } from '../../common/toolCatalogue.js';
+/** Reading and changing the Windows settings that `get_settings` and `change_setting` cover. */
+import type { SettingName } from '../../../common/toolCatalogue.js';
+import { settingChangedAnswer, settingsAnswer } from '../answers/settings.js';
+import { answerWith, call, callTools } from '../decision.js';
+import type { IntentFamily } from '../family.js';
+import { HEALTH, SETTINGS } from '../prompts.js';
 
-export type SettingRequest =
+export type SettingsIntent =
   | { readonly kind: 'changeSetting'; readonly setting: SettingName; readonly value: string }
   | { readonly kind: 'readSettings'; readonly settings: readonly SettingName[] };
 
@@ -97,7 +101,7 @@ const RULES: readonly SettingRule[] = [
 const QUESTION = /^(?:what|which|is|are|how (?:much|loud|bright|long)|tell me|do i have)\b/;
 
 /** The settings request in a (normalized) text, or undefined when the text is about something else. */
-export function settingRequest(text: string, request: string): SettingRequest | undefined {
+function settingRequest(text: string, request: string): SettingsIntent | undefined {
   const rule = RULES.find((candidate) => candidate.words.test(text));
   if (rule === undefined) {
     return /\b(?:windows|current|my|pc|computer) settings\b/.test(text) && !/\bchange\b/.test(text)
@@ -110,3 +114,20 @@ export function settingRequest(text: string, request: string): SettingRequest | 
   }
   return { kind: 'changeSetting', setting: rule.setting, value };
 }
+
+export const settings: IntentFamily<SettingsIntent> = {
+  understand: ({ text, request }) => settingRequest(text, request),
+  firstStep: (intent) =>
+    intent.kind === 'changeSetting'
+      ? callTools(
+          "I'll change that setting; you'll see the current and the new value first.",
+          call('change_setting', { setting: intent.setting, value: intent.value }),
+        )
+      : callTools(
+          "I'll read your Windows settings.",
+          call('get_settings', intent.settings.length === 0 ? {} : { settings: [...intent.settings] }),
+        ),
+  followUp: (intent, { done }) =>
+    answerWith((intent.kind === 'changeSetting' ? settingChangedAnswer : settingsAnswer)(done[0].output)),
+  alternatives: () => [SETTINGS, HEALTH],
+};

@@ -1,13 +1,15 @@
 /** Answers from a document's text: its gist, its action points, or the sheets of a workbook. */
-import { extra, headline, main, prose } from './answer.js';
-import type { Answer, AnswerBlock } from './answer.js';
-import { actionPoints, countWords, documentTitle, keySentences, sheets } from './document.js';
-import type { Sheet } from './document.js';
-import type { ReadPurpose } from './intent.js';
-import { lastSegment } from '../../common/winPath.js';
-import { count, num, record, text } from './output.js';
-import { action } from './prompts.js';
-import { code, inlineSafe } from './widgets.js';
+import { extra, headline, main, prose } from '../answer.js';
+import type { Answer, AnswerBlock } from '../answer.js';
+import { actionPoints, countWords, documentTitle, keySentences, sheets } from '../document.js';
+import type { Sheet } from '../document.js';
+import { lastSegment } from '../../../common/winPath.js';
+import { count, num, record, text } from '../output.js';
+import { action } from '../prompts.js';
+import { code, inlineSafe } from '../widgets.js';
+
+/** What the user wants from a document they asked to be read. */
+export type ReadPurpose = 'summary' | 'contents' | 'actionPoints';
 
 const NEXT = [
   action('Newest PDF', 'Summarise the newest PDF in my Downloads folder.', 'pdf'),

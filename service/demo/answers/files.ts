@@ -1,17 +1,17 @@
 /** Answers about files: what a folder holds, its newest file, and what a search found. */
-import { formatSize } from '../../common/format.js';
-import { headline, main, prose } from './answer.js';
-import type { Answer } from './answer.js';
-import type { FoundFile } from './files.js';
-import { fileRow } from './files.js';
-import type { Search } from './intent.js';
-import { remarks } from './notes.js';
-import { count, hasExtension, num, record, text } from './output.js';
-import { BIG_FILES, action, cleanupAction, mine, organizeAction } from './prompts.js';
-import type { Action } from './widgets.js';
-import { code, inlineSafe } from './widgets.js';
-import { capitalize, inFolder } from './words.js';
-import type { FolderRef } from './words.js';
+import { formatSize } from '../../../common/format.js';
+import { headline, main, prose } from '../answer.js';
+import type { Answer } from '../answer.js';
+import type { FoundFile } from '../files.js';
+import { fileRow } from '../files.js';
+import type { Search } from '../search.js';
+import { remarks } from '../notes.js';
+import { count, hasExtension, num, record, text } from '../output.js';
+import { BIG_FILES, action, cleanupAction, mine, organizeAction } from '../prompts.js';
+import type { Action } from '../widgets.js';
+import { code, inlineSafe } from '../widgets.js';
+import { capitalize, inFolder } from '../words.js';
+import type { FolderRef } from '../words.js';
 
 const SHOWN_FILES = 8;
 const SHOWN_ENTRIES = 15;

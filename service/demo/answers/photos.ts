@@ -1,14 +1,14 @@
 /** Answers about pictures: copies made smaller, photos renamed by date, pictures put into a PDF. */
-import { extra, headline, main, prose } from './answer.js';
-import type { Answer } from './answer.js';
-import { failedItems } from './notes.js';
-import { lastSegment, parentPath, splitPath } from '../../common/winPath.js';
-import { count, num, record, records, text } from './output.js';
-import { action, listAction, mineIn } from './prompts.js';
-import type { Change } from './widgets.js';
-import { code, inlineSafe } from './widgets.js';
-import { inFolder } from './words.js';
-import type { FolderRef } from './words.js';
+import { extra, headline, main, prose } from '../answer.js';
+import type { Answer } from '../answer.js';
+import { failedItems } from '../notes.js';
+import { lastSegment, parentPath, splitPath } from '../../../common/winPath.js';
+import { count, num, record, records, text } from '../output.js';
+import { action, listAction, mineIn } from '../prompts.js';
+import type { Change } from '../widgets.js';
+import { code, inlineSafe } from '../widgets.js';
+import { inFolder } from '../words.js';
+import type { FolderRef } from '../words.js';
 
 const photoActions = (folder: FolderRef) => [
   action('Photos for e-mail', `Make small JPG copies of the photos ${mineIn(folder)} for e-mailing.`, 'mail'),

@@ -1,12 +1,12 @@
 /** Answers about Windows settings: a change made, or the current values. */
-import type { SettingName } from '../../common/toolCatalogue.js';
-import { SETTING_NAMES } from '../../common/toolCatalogue.js';
-import { main, prose } from './answer.js';
-import type { Answer } from './answer.js';
-import { record, text } from './output.js';
-import { SETTINGS, action } from './prompts.js';
-import type { Action } from './widgets.js';
-import { inlineSafe } from './widgets.js';
+import type { SettingName } from '../../../common/toolCatalogue.js';
+import { SETTING_NAMES } from '../../../common/toolCatalogue.js';
+import { main, prose } from '../answer.js';
+import type { Answer } from '../answer.js';
+import { record, text } from '../output.js';
+import { SETTINGS, action } from '../prompts.js';
+import type { Action } from '../widgets.js';
+import { inlineSafe } from '../widgets.js';
 
 const LABELS: Readonly<Record<SettingName, string>> = {
   theme: 'Dark or light mode',

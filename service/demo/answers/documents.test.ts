@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MEETING_NOTES } from '../../test/demoToolResults.js';
-import { DL, prompts, widgets } from '../../test/demoTurns.js';
-import { writeAnswer } from './answer.js';
-import { actionPoints, keySentences, sheets } from './document.js';
-import { documentAnswer } from './documentAnswers.js';
+import { MEETING_NOTES } from '../../../test/demoToolResults.js';
+import { DL, prompts, widgets } from '../../../test/demoTurns.js';
+import { writeAnswer } from '../answer.js';
+import { actionPoints, keySentences, sheets } from '../document.js';
+import { documentAnswer } from './documents.js';
 
 describe('actionPoints', () => {
   it.each([

@@ -1,0 +1,26 @@
+/** What can be cleaned up in a folder ("Have a look at my Downloads folder and tell me what I can clean up."). */
+import { cleanupAnswer } from '../answers/cleanup.js';
+import type { IntentFamily } from '../family.js';
+import { listOrganizeOrBigFiles } from '../prompts.js';
+import { knownFolder } from '../words.js';
+import type { FolderRef } from '../words.js';
+import { listingInstead, reviewAnswer, reviewFirstStep } from './folderReview.js';
+
+export interface CleanupIntent {
+  readonly kind: 'cleanup';
+  readonly folder: FolderRef;
+}
+
+export const cleanup: IntentFamily<CleanupIntent> = {
+  understand: ({ text, folder, folders }) =>
+    /\bclean(?:ing)? ?up\b|\bclear up\b|\bfree up\b|\bwhat can i (?:delete|remove)\b|\bjunk\b|\bclutter/.test(
+      text,
+    )
+      ? { kind: 'cleanup', folder: folder ?? knownFolder(folders, 'downloads') }
+      : undefined,
+  firstStep: (intent, context) => reviewFirstStep(intent.folder, context),
+  followUp: (intent, { done: [first] }, context) =>
+    reviewAnswer('cleanup', cleanupAnswer, intent.folder, first, context),
+  fallback: (intent, failed) => listingInstead(intent.folder, failed),
+  alternatives: (intent) => listOrganizeOrBigFiles(intent.folder),
+};
