@@ -1,7 +1,7 @@
 /**
- * Turns of the demo backend through the real agent service, and the checks every answer must
- * pass: streamed in pieces, widget blocks that parse and carry what the page draws, follow-up
- * prompts the demo understands, and call arguments that the catalogue's schemas accept.
+ * Turns of the demo backend, worked out directly or through the real agent service, and the
+ * checks every answer must pass: widget blocks that parse and carry what the page draws,
+ * follow-up prompts the demo understands, and call arguments that the catalogue's schemas accept.
  */
 import { expect } from 'vitest';
 import type {
@@ -12,8 +12,8 @@ import type {
   TurnContext,
 } from '../common/conversation.js';
 import { toolDeclarations } from '../common/toolCatalogue.js';
-import type { ObjectSchema, ParameterSchema } from '../common/toolSchema.js';
-import { createDemoBackend } from '../service/demo/backend.js';
+import type { ObjectSchema, ParameterSchema, ToolSpec } from '../common/toolSchema.js';
+import { createDemoBackend, demoTurn } from '../service/demo/backend.js';
 import { understood } from '../service/demo/intentTable.js';
 import { signUp, streamLines, turn, useTestService } from './serviceHarness.js';
 import { turnContext, userText } from './turnFixtures.js';
@@ -29,28 +29,67 @@ export const TOOLS = toolDeclarations();
 
 export const DENIED = 'The user denied this action. Do not retry it; ask the user what they want instead.';
 
-export interface Streamed {
-  readonly pieces: readonly string[];
+/** One model turn: its content and the calls it makes. */
+export interface Turn {
   readonly content: Content;
   readonly calls: readonly FunctionCall[];
 }
 
-/** The real service with the demo backend and the whole catalogue, and a signed-up user's token. */
+/** A turn as the service streamed it, with the text pieces as they arrived. */
+export interface Streamed extends Turn {
+  readonly pieces: readonly string[];
+}
+
+/** The demo's next turn for a history, worked out directly. */
+export function ask(
+  history: History,
+  context: TurnContext = CONTEXT,
+  tools: readonly ToolSpec[] = TOOLS,
+): Turn {
+  const result = demoTurn({ history, context, instructions: '', tools });
+  return { content: result.content, calls: result.functionCalls };
+}
+
+/**
+ * The turn after each of `results`, answered in order to the calls of the turn before it, and
+ * the calls made on the way.
+ */
+export function through(
+  request: string,
+  results: readonly (readonly FunctionResponseBody[])[],
+  context = CONTEXT,
+): { readonly last: Turn; readonly made: readonly FunctionCall[][] } {
+  let history: History = [userText(request)];
+  const made: FunctionCall[][] = [];
+  for (const responses of results) {
+    const next = ask(history, context);
+    made.push([...next.calls]);
+    expect(next.calls).toHaveLength(responses.length);
+    history = answered(history, next, responses);
+  }
+  return { last: ask(history, context), made };
+}
+
+/** The real service with the demo backend, and a signed-up user's token. */
 export interface DemoService {
   readonly service: TestService;
   readonly token: string;
 }
 
-/** Call at the top of a `describe`; each call of the returned function starts one service. */
-export function useDemoService(): () => Promise<DemoService> {
+/**
+ * Call at the top of a `describe`; each call of the returned function starts one service, which
+ * offers the whole catalogue unless given other tools.
+ */
+export function useDemoService(): (tools?: readonly ToolSpec[]) => Promise<DemoService> {
   const startService = useTestService();
-  return async () => {
-    const service = await startService({ backend: createDemoBackend(), tools: TOOLS });
+  return async (tools = TOOLS) => {
+    const service = await startService({ backend: createDemoBackend(), tools });
     return { service, token: await signUp(service) };
   };
 }
 
-export async function ask(
+/** The next turn through the service, as it streamed it; the stream must end with its result. */
+export async function askService(
   at: DemoService,
   history: History,
   context: TurnContext = CONTEXT,
@@ -66,6 +105,7 @@ export async function ask(
   }[];
   const done = lines.at(-1)!;
   expect(done, JSON.stringify(done)).toMatchObject({ type: 'done' });
+  expect(lines.slice(0, -1).every((line) => line.type === 'text')).toBe(true);
   return {
     pieces: lines.filter((line) => line.type === 'text').map((line) => line.text!),
     content: done.content!,
@@ -73,22 +113,22 @@ export async function ask(
   };
 }
 
-export const answerText = (streamed: Streamed): string =>
-  streamed.content.parts
+export const answerText = (turn: Turn): string =>
+  turn.content.parts
     .map((part) => ('text' in part && typeof part.text === 'string' ? part.text : ''))
     .join('');
 
 /** The history after a model turn and the application's answers to its calls. */
 export const answered = (
   history: History,
-  streamed: Streamed,
+  turn: Turn,
   responses: readonly FunctionResponseBody[],
 ): History => [
   ...history,
-  streamed.content,
+  turn.content,
   {
     role: 'user',
-    parts: streamed.calls.map((call, index) => ({
+    parts: turn.calls.map((call, index) => ({
       functionResponse: { id: call.id, name: call.name, response: responses[index]! },
     })),
   },
@@ -208,12 +248,10 @@ export function expectValidArgs(call: FunctionCall): void {
   check(spec!.parameters, call.args, call.name);
 }
 
-/** A finished answer: no calls, several streamed pieces that make up its text, sound widgets. */
-export function expectAnswer(streamed: Streamed): { readonly text: string; readonly blocks: WidgetBlock[] } {
-  expect(streamed.calls).toEqual([]);
-  const text = answerText(streamed);
-  expect(streamed.pieces.length).toBeGreaterThan(2);
-  expect(streamed.pieces.join('')).toBe(text);
+/** A finished answer: no calls, and sound widgets whose follow-up prompts the demo understands. */
+export function expectAnswer(turn: Turn): { readonly text: string; readonly blocks: WidgetBlock[] } {
+  expect(turn.calls).toEqual([]);
+  const text = answerText(turn);
   const blocks = widgets(text);
   for (const prompt of prompts(blocks)) {
     expect(
@@ -222,23 +260,6 @@ export function expectAnswer(streamed: Streamed): { readonly text: string; reado
     ).not.toBe('unknown');
   }
   return { text, blocks };
-}
-
-export async function through(
-  at: DemoService,
-  request: string,
-  results: readonly (readonly FunctionResponseBody[])[],
-  context = CONTEXT,
-) {
-  let history: History = [userText(request)];
-  const made: FunctionCall[][] = [];
-  for (const responses of results) {
-    const streamed = await ask(at, history, context);
-    made.push([...streamed.calls]);
-    expect(streamed.calls).toHaveLength(responses.length);
-    history = answered(history, streamed, responses);
-  }
-  return { last: await ask(at, history, context), made };
 }
 
 export const unknownTool = (name: string): FunctionResponseBody => ({ error: `Unknown tool "${name}".` });

@@ -17,33 +17,50 @@ function offeredOnly(decision: Decision, request: TurnRequest): Decision {
   return missing === undefined ? decision : { kind: 'answer', answer: notOfferedAnswer(missing.name) };
 }
 
+/** The text of the turn (an answer, or the sentence before its calls) and its calls. */
+function planTurn(request: TurnRequest): { readonly text: string; readonly calls: readonly FunctionCall[] } {
+  const state = readConversation(request.history);
+  const decision = offeredOnly(decide(state, request.context), request);
+  if (decision.kind === 'answer') {
+    return {
+      text: writeAnswer(withoutPrompt(decision.answer, state.request), request.context.answerStyle),
+      calls: [],
+    };
+  }
+  const turn = state.modelTurns + 1;
+  return {
+    text: decision.say,
+    calls: decision.calls.map((call, index) => ({
+      id: `demo-${turn}-${index + 1}`,
+      name: call.name,
+      args: { ...call.args },
+    })),
+  };
+}
+
+const turnResult = (text: string, calls: readonly FunctionCall[]): TurnResult => ({
+  content: { role: 'model', parts: [{ text }, ...calls.map((functionCall): Part => ({ functionCall }))] },
+  functionCalls: [...calls],
+});
+
 /**
- * The demo backend. It reads everything it needs from the turn's history and context, so any
- * number of conversations can share it; call ids are numbered by the turn, unique in the history.
+ * The demo's turn, worked out without streaming. It reads everything from the turn's history and
+ * context, so the same request always gives the same turn, and any number of conversations can
+ * share the backend; call ids are numbered by the turn, unique in the history.
  */
+export function demoTurn(request: TurnRequest): TurnResult {
+  const { text, calls } = planTurn(request);
+  return turnResult(text, calls);
+}
+
+/** The demo backend: its turn's text is streamed in pieces of a few words, as a model writes. */
 export function createDemoBackend(): ModelBackend {
   return {
     async turn(request, onText, signal): Promise<TurnResult> {
       signal.throwIfAborted();
-      const state = readConversation(request.history);
-      const decision = offeredOnly(decide(state, request.context), request);
-      if (decision.kind === 'answer') {
-        const answer = writeAnswer(
-          withoutPrompt(decision.answer, state.request),
-          request.context.answerStyle,
-        );
-        await streamText(answer, onText, signal);
-        return { content: { role: 'model', parts: [{ text: answer }] }, functionCalls: [] };
-      }
-      const turn = state.modelTurns + 1;
-      const calls: FunctionCall[] = decision.calls.map((call, index) => ({
-        id: `demo-${turn}-${index + 1}`,
-        name: call.name,
-        args: { ...call.args },
-      }));
-      await streamText(decision.say, onText, signal);
-      const parts: Part[] = [{ text: decision.say }, ...calls.map((functionCall) => ({ functionCall }))];
-      return { content: { role: 'model', parts }, functionCalls: calls };
+      const { text, calls } = planTurn(request);
+      await streamText(text, onText, signal);
+      return turnResult(text, calls);
     },
   };
 }

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { History, TurnContext } from '../../common/conversation.js';
 import { ANALYSIS, DESKTOP_LISTING, invoiceMatch, listing } from '../../test/demoToolResults.js';
 import {
-  CONTEXT,
   DENIED,
-  TOOLS,
   answerText,
+  answered,
   DESK,
   DL,
   DOCS,
@@ -14,14 +13,10 @@ import {
   prompts,
   through,
   unknownTool,
-  useDemoService,
   widgets,
 } from '../../test/demoTurns.js';
 import type { WidgetBlock } from '../../test/demoTurns.js';
 import { turnContext, userText } from '../../test/turnFixtures.js';
-import { createDemoBackend } from './backend.js';
-
-const demoService = useDemoService();
 
 describe('the demo backend when a call does not run', () => {
   it.each([
@@ -39,9 +34,8 @@ describe('the demo backend when a call does not run', () => {
     ],
   ] as const)(
     'acknowledges a denied call of "%s", asks what to do instead and calls nothing',
-    async (request, results) => {
-      const at = await demoService();
-      const { last } = await through(at, request, results);
+    (request, results) => {
+      const { last } = through(request, results);
       const { text, blocks } = expectAnswer(last);
       expect(text).toContain('You declined that step, so I left everything as it was.');
       expect(text).toContain('What would you like me to do instead?');
@@ -67,9 +61,8 @@ describe('the demo backend when a call does not run', () => {
     ],
   ])(
     'reports the failure of "%s" in the error\'s own words without trying again',
-    async (request, error, advice) => {
-      const at = await demoService();
-      const { last } = await through(at, request, [[{ error }]]);
+    (request, error, advice) => {
+      const { last } = through(request, [[{ error }]]);
       const { text } = expectAnswer(last);
       expect(text).toContain(`reported: "${error}"`);
       expect(text).toContain('I have not tried that step again.');
@@ -79,10 +72,9 @@ describe('the demo backend when a call does not run', () => {
     },
   );
 
-  it('reports a failed read in a chain and does not read the file again', async () => {
-    const at = await demoService();
+  it('reports a failed read in a chain and does not read the file again', () => {
     const error = 'Invoice INV-2025-031.pdf is too large to read (60 MB, limit 50 MB).';
-    const { last, made } = await through(at, 'Summarise the newest PDF in my Downloads folder.', [
+    const { last, made } = through('Summarise the newest PDF in my Downloads folder.', [
       [{ output: invoiceMatch }],
       [{ error }],
     ]);
@@ -90,25 +82,21 @@ describe('the demo backend when a call does not run', () => {
     expect(expectAnswer(last).text).toContain(error);
   });
 
-  it('says plainly that a tool is missing in this version when nothing can stand in for it', async () => {
-    const at = await demoService();
-    const { last } = await through(at, 'My laptop feels slow. Can you check it?', [
-      [unknownTool('pc_health')],
-    ]);
+  it('says plainly that a tool is missing in this version when nothing can stand in for it', () => {
+    const { last } = through('My laptop feels slow. Can you check it?', [[unknownTool('pc_health')]]);
     const { text, blocks } = expectAnswer(last);
     expect(text).toContain("I can't check the health of your PC yet");
     expect(text).toContain('it answered "Unknown tool "pc_health"."');
     expect(blocks.map((block) => block.type)).toContain('actions');
   });
 
-  it('falls back to listing the folder when the search tool is missing, and filters the listing itself', async () => {
-    const at = await demoService();
+  it('falls back to listing the folder when the search tool is missing, and filters the listing itself', () => {
     const downloads = listing(DL, [
       ['Boarding pass.pdf', 'file', 120_000, '2026-08-20 14:10'],
       ['holiday.jpg', 'file', 2_000_000, '2026-09-01 09:00'],
       ['Old contract.pdf', 'file', 90_000, '2026-02-11 10:30'],
     ]);
-    const { last, made } = await through(at, 'Show me the PDFs I downloaded in the last 30 days.', [
+    const { last, made } = through('Show me the PDFs I downloaded in the last 30 days.', [
       [unknownTool('find_files')],
       [{ output: downloads }],
     ]);
@@ -120,14 +108,13 @@ describe('the demo backend when a call does not run', () => {
     expect(text).toContain("The search tool isn't available in this version");
   });
 
-  it('finds the newest PDF through listings when the search tool is missing, then reads it', async () => {
-    const at = await demoService();
+  it('finds the newest PDF through listings when the search tool is missing, then reads it', () => {
     const downloads = listing(DL, [
       ['notes.txt', 'file', 300, '2026-09-13 08:00'],
       ['Invoice INV-2025-031.pdf', 'file', 48_213, '2026-09-12 08:01'],
       ['Old contract.pdf', 'file', 90_000, '2026-02-11 10:30'],
     ]);
-    const { last, made } = await through(at, 'Summarise the newest PDF in my Downloads folder.', [
+    const { last, made } = through('Summarise the newest PDF in my Downloads folder.', [
       [unknownTool('find_files')],
       [{ output: downloads }],
     ]);
@@ -137,14 +124,11 @@ describe('the demo backend when a call does not run', () => {
     ]);
   });
 
-  it('lists every allowed folder for a search of all of them, and reviews a folder from its listing', async () => {
-    const at = await demoService();
-    const big = await through(at, 'Find files bigger than 500 MB in my folders.', [
-      [unknownTool('find_files')],
-    ]);
+  it('lists every allowed folder for a search of all of them, and reviews a folder from its listing', () => {
+    const big = through('Find files bigger than 500 MB in my folders.', [[unknownTool('find_files')]]);
     expect(big.last.calls.map((call) => call.args.path)).toEqual([DL, DOCS, DESK]);
 
-    const review = await through(at, 'Which old installers in my Downloads folder can I delete?', [
+    const review = through('Which old installers in my Downloads folder can I delete?', [
       [unknownTool('analyze_folder')],
       [
         {
@@ -161,9 +145,8 @@ describe('the demo backend when a call does not run', () => {
     expect(text).not.toContain('report.pdf');
   });
 
-  it('does not stand in for a search inside documents, which a listing cannot do', async () => {
-    const at = await demoService();
-    const { last } = await through(at, 'Find my documents that mention the word "invoice".', [
+  it('does not stand in for a search inside documents, which a listing cannot do', () => {
+    const { last } = through('Find my documents that mention the word "invoice".', [
       [unknownTool('find_files')],
     ]);
     expect(expectAnswer(last).text).toContain("I can't search your files yet");
@@ -195,10 +178,9 @@ describe('the demo backend when a call does not run', () => {
       ],
       ['Rename 1 file to "{date} {time}"', 'IMG_2041.jpg → 2025-03-09 11-20-05.jpg'],
     ],
-  ])('describes what "%s" would do when dry run is on', async (request, results, described) => {
-    const at = await demoService();
+  ])('describes what "%s" would do when dry run is on', (request, results, described) => {
     const context = turnContext({ allowedFolders: [DL, DOCS, DESK], dryRun: true, answerStyle: 'text' });
-    const { last } = await through(at, request, results, context);
+    const { last } = through(request, results, context);
     const { text } = expectAnswer(last);
     expect(text).toContain('Dry run is on, so nothing was changed.');
     for (const line of described) {
@@ -208,9 +190,8 @@ describe('the demo backend when a call does not run', () => {
 });
 
 describe('the demo backend before it calls anything', () => {
-  it('says what it can do when it does not understand, with examples it does understand', async () => {
-    const at = await demoService();
-    const { text, blocks } = expectAnswer(await ask(at, [userText('Bake me a chocolate cake.')]));
+  it('says what it can do when it does not understand, with examples it does understand', () => {
+    const { text, blocks } = expectAnswer(ask([userText('Bake me a chocolate cake.')]));
     expect(text).toContain('I\'m not sure what you\'d like me to do with "Bake me a chocolate cake."');
     expect(prompts(blocks)).toHaveLength(6);
   });
@@ -230,15 +211,13 @@ describe('the demo backend before it calls anything', () => {
     ],
   ])(
     'refuses %s up front instead of calling a tool that would refuse it',
-    async (_case, allowedFolders, request, said) => {
-      const at = await demoService();
-      const { text } = expectAnswer(await ask(at, [userText(request)], turnContext({ allowedFolders })));
+    (_case, allowedFolders, request, said) => {
+      const { text } = expectAnswer(ask([userText(request)], turnContext({ allowedFolders })));
       expect(text.toLowerCase()).toContain(said.toLowerCase());
     },
   );
 
-  it('reads the request that was merged into the results of an earlier, stopped turn', async () => {
-    const at = await demoService();
+  it('reads the request that was merged into the results of an earlier, stopped turn', () => {
     const history: History = [
       userText('Organize my Desktop into folders by file type.'),
       {
@@ -261,15 +240,14 @@ describe('the demo backend before it calls anything', () => {
         ],
       },
     ];
-    const streamed = await ask(at, history);
+    const streamed = ask(history);
     expect(streamed.calls.map(({ name, args }) => ({ name, args }))).toEqual([
       { name: 'change_setting', args: { setting: 'theme', value: 'dark' } },
     ]);
     expect(streamed.calls[0]!.id).toBe('demo-2-1');
   });
 
-  it('takes the request after an undo note, not the note', async () => {
-    const at = await demoService();
+  it('takes the request after an undo note, not the note', () => {
     const history: History = [
       userText('Organize my Desktop into folders by file type.'),
       { role: 'model', parts: [{ text: 'Done.' }] },
@@ -281,16 +259,14 @@ describe('the demo backend before it calls anything', () => {
         ],
       },
     ];
-    expect((await ask(at, history)).calls.map((call) => call.name)).toEqual(['list_files']);
+    expect(ask(history).calls.map((call) => call.name)).toEqual(['list_files']);
   });
 });
 
 describe('the answer styles of the demo backend', () => {
-  const cleanup = async (style: TurnContext['answerStyle']) => {
-    const at = await demoService();
+  const cleanup = (style: TurnContext['answerStyle']) => {
     const context = turnContext({ allowedFolders: [DL, DOCS, DESK], answerStyle: style });
-    const { last } = await through(
-      at,
+    const { last } = through(
       'Have a look at my Downloads folder and tell me what I can clean up.',
       [[{ output: ANALYSIS }]],
       context,
@@ -298,12 +274,8 @@ describe('the answer styles of the demo backend', () => {
     return expectAnswer(last);
   };
 
-  it('writes rich widgets for visual, a few for balanced and none for text, with the same facts', async () => {
-    const [visual, balanced, text] = [
-      await cleanup('visual'),
-      await cleanup('balanced'),
-      await cleanup('text'),
-    ];
+  it('writes rich widgets for visual, a few for balanced and none for text, with the same facts', () => {
+    const [visual, balanced, text] = [cleanup('visual'), cleanup('balanced'), cleanup('text')];
     const drawn = (answer: { blocks: WidgetBlock[] }) =>
       answer.blocks.filter((block) => block.type !== 'style').map((block) => block.type);
     expect(drawn(visual)).toEqual(['hero', 'findings', 'bars', 'files', 'actions']);
@@ -332,34 +304,20 @@ describe('the demo backend with results of an unexpected shape', () => {
     'Make small JPG copies of the photos on my Desktop for e-mailing.',
     'My laptop feels slow. Can you check it?',
     'What are my current Windows settings?',
-  ])('still answers "%s" with sound widgets, whatever the tools return', async (request) => {
-    const backend = createDemoBackend();
+  ])('still answers "%s" with sound widgets, whatever the tools return', (request) => {
     for (const output of ODD) {
       let history: History = [userText(request)];
-      let result = await backend.turn(
-        { history, context: CONTEXT, instructions: '', tools: TOOLS },
-        () => undefined,
-        new AbortController().signal,
-      );
-      for (let turn = 0; result.functionCalls.length > 0 && turn < 5; turn += 1) {
-        history = [
-          ...history,
-          result.content,
-          {
-            role: 'user',
-            parts: result.functionCalls.map((call) => ({
-              functionResponse: { id: call.id, name: call.name, response: { output } },
-            })),
-          },
-        ];
-        result = await backend.turn(
-          { history, context: CONTEXT, instructions: '', tools: TOOLS },
-          () => undefined,
-          new AbortController().signal,
+      let next = ask(history);
+      for (let turn = 0; next.calls.length > 0 && turn < 5; turn += 1) {
+        history = answered(
+          history,
+          next,
+          next.calls.map(() => ({ output })),
         );
+        next = ask(history);
       }
-      expect(result.functionCalls).toEqual([]);
-      widgets(answerText({ pieces: [], content: result.content, calls: [] }));
+      expect(next.calls).toEqual([]);
+      widgets(answerText(next));
     }
   });
 });
