@@ -1,32 +1,21 @@
 /**
- * `npm start`: builds what is stale, starts the agent service on 127.0.0.1:8787 unless
- * KESTRUN_SERVER is set or a service already answers there, then the application with the
- * browser shell (on Windows against the real PC, elsewhere against the sandbox PC).
+ * `npm start`: builds what is stale, then the application with the browser shell (on Windows
+ * against the real PC, elsewhere against the sandbox PC) and the agent service. The service is
+ * the one KESTRUN_SERVER names, or the Orvika agent service on 127.0.0.1 at KESTRUN_SERVICE_PORT
+ * (8787 by default): the one already running there, or one started for this run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { planService, startService } from './agentService.js';
 import { buildStale } from './build.js';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const SERVICE_URL = 'http://127.0.0.1:8787';
-const SERVICE_WAIT_MS = 30_000;
 
 const say = (line: string): void => {
   process.stderr.write(`${line}\n`);
 };
-
-/** Whether anything answers HTTP at `url`. */
-async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(`${url}/v1/me`, { signal: AbortSignal.timeout(1000) });
-    await response.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** What this script started, so that a signal reaches whichever of them runs. */
 let service: ChildProcess | undefined;
@@ -45,25 +34,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-/** Starts the agent service from the build and waits until it answers; its output goes to standard error. */
-async function startService(): Promise<void> {
-  say(`Starting the agent service on ${SERVICE_URL}...`);
-  const started = spawn(process.execPath, [join(root, 'build', 'service', 'main.js')], {
-    cwd: root,
-    stdio: ['ignore', process.stderr, process.stderr],
-    env: { ...process.env, KESTRUN_SERVICE_PORT: '8787' },
-  });
-  service = started;
-  const deadline = Date.now() + SERVICE_WAIT_MS;
-  while (!(await answers(SERVICE_URL))) {
-    if (started.exitCode !== null || Date.now() > deadline) {
-      started.kill();
-      throw new Error('The agent service could not be started.');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** The exit code of `child`, or 128 plus the number of the signal that ended it, as a shell reports it. */
 function ended(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
@@ -78,14 +48,23 @@ function ended(child: ChildProcess): Promise<number> {
 }
 
 async function main(): Promise<number> {
+  // Who holds the port is known before the build, so that a clash stops the start at once.
+  const plan = await planService(process.env);
   await buildStale();
-  const external = process.env.KESTRUN_SERVER !== undefined && process.env.KESTRUN_SERVER !== '';
-  if (!external && !(await answers(SERVICE_URL))) {
-    await startService();
+  let serverUrl: string | undefined;
+  if (plan.kind === 'running') {
+    say(`Using the agent service that is already running at ${plan.url}.`);
+    serverUrl = plan.url;
+  } else if (plan.kind === 'start') {
+    say('Starting the agent service...');
+    const started = await startService([join(root, 'build', 'service', 'main.js')], plan.port, process.env);
+    service = started.child;
+    serverUrl = started.url;
   }
   const running = spawn(process.execPath, [join(root, 'build', 'main', 'startup', 'app.js')], {
     cwd: root,
     stdio: 'inherit',
+    env: serverUrl === undefined ? process.env : { ...process.env, KESTRUN_SERVER: serverUrl },
   });
   app = running;
   const code = await ended(running);

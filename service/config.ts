@@ -22,7 +22,7 @@ const value = (env: Env, name: string): string | undefined => {
   return raw === undefined || raw === '' ? undefined : raw;
 };
 
-function readPort(env: Env): number {
+export function readPort(env: Env): number {
   const raw = value(env, 'KESTRUN_SERVICE_PORT');
   if (raw === undefined) {
     return DEFAULT_PORT;

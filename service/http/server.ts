@@ -8,6 +8,7 @@ import type { AccountStore } from '../accounts/accountStore.js';
 import { createAuthRoutes } from '../accounts/authRoutes.js';
 import type { LoginLimits } from '../accounts/authRoutes.js';
 import type { ModelBackend } from '../turn/modelBackend.js';
+import { healthRoute } from './health.js';
 import { HttpError } from './httpError.js';
 import { sendJson } from './jsonBody.js';
 import type { Route } from './route.js';
@@ -32,6 +33,7 @@ export function createServiceServer(options: ServiceOptions): Server {
     ['/v1/auth/login', { method: 'POST', route: auth.logIn }],
     ['/v1/auth/logout', { method: 'POST', route: auth.logOut }],
     ['/v1/me', { method: 'GET', route: auth.me }],
+    ['/v1/health', { method: 'GET', route: healthRoute }],
     ['/v1/agent/turn', { method: 'POST', route: createTurnRoute(options) }],
   ]);
 
