@@ -82,7 +82,7 @@ async function launch(): Promise<{
   app = startApp(profile.env({ KESTRUN_SERVER: service.url }));
   const pageUrl = await app.pageUrl;
   attached = await attachToWindow(profile.browsers, new URL(pageUrl).origin);
-  await attached.page.waitForFunction('window.api !== undefined');
+  await attached.page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
   return { page: attached.page, profile, service, app };
 }
 

@@ -69,7 +69,7 @@ export async function openPageSession(
     context = await browser.newContext({ viewport: { width: PAGE_WIDTH, height: 860 } });
     const page = await context.newPage();
     await page.goto(pageUrl);
-    await page.waitForFunction('window.api !== undefined');
+    await page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
     return { page, profile, service, app, close };
   } catch (error) {
     await close();
