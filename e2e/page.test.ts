@@ -3,19 +3,21 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
 import { buildApplication } from '../test/appProcess.js';
 import {
+  ACCOUNT,
+  ask,
+  GREETING,
   launchChromium,
   openPageSession,
   pillOf,
   saveScreenshot,
+  signIn,
   steppedStream,
   type PageSession,
 } from '../test/pageSession.js';
 import { answerTurn, doneMessage, SERVICE_MESSAGES, textMessage } from '../test/scriptedService.js';
 
-const ACCOUNT = { name: 'Ann Lee', email: 'ann@example.com', password: 'correct horse' };
 const DOWNLOADS = 'C:\\Users\\me\\Downloads';
 const DOCUMENTS = 'C:\\Users\\me\\Documents';
-const GREETING = /^(Working late|Good morning|Good afternoon|Good evening), Ann$/;
 
 // Each test has its own data folder, service and application process and its own browser context,
 // so the tests run side by side; they share only the Chromium that draws their pages.
@@ -39,27 +41,12 @@ async function open(onTestFinished: Finished, withAccount = true): Promise<PageS
   return session;
 }
 
-async function signIn(page: Page, password = ACCOUNT.password): Promise<void> {
-  await page.getByLabel('Email').fill(ACCOUNT.email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
 /** Opens the application signed in, on the welcome screen of an empty chat. */
 async function openSignedIn(onTestFinished: Finished): Promise<PageSession> {
   const opened = await open(onTestFinished);
   await signIn(opened.page);
   await opened.page.getByRole('heading', { name: GREETING }).waitFor();
   return opened;
-}
-
-async function ask(page: Page, text: string): Promise<Locator> {
-  const composer = page.getByLabel('What should I do?');
-  await composer.fill(text);
-  await composer.press('Enter');
-  const run = page.getByRole('article', { name: `Request: ${text}` });
-  await run.waitFor();
-  return run;
 }
 
 const moveCall = (id: string, name: string) => ({
@@ -136,7 +123,7 @@ describe.concurrent('signing in', () => {
 });
 
 describe.concurrent('a request', () => {
-  it('shows the answer while it streams, a closed widget block as text and an open one as a placeholder', async ({
+  it('shows the answer while it streams, a closed widget block as its widget and an open one as a placeholder', async ({
     expect,
     onTestFinished,
   }) => {
@@ -163,14 +150,15 @@ describe.concurrent('a request', () => {
     stream.release(2);
     const loading = run.getByRole('status', { name: 'Loading' });
     await loading.waitFor();
-    const raw = run.locator('pre.widget-raw');
-    expect(await raw.allInnerTexts()).toEqual([stats]);
+    expect(await run.locator('.stat-label').allInnerTexts()).toEqual(['Files']);
+    expect(await run.locator('pre').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Stop' }).isVisible()).toBe(true);
     await saveScreenshot(page, 'streaming-answer');
 
     stream.release(2);
     await run.getByText(/^Completed in \d+\.\d seconds · Logged in your local activity history$/).waitFor();
-    expect(await raw.allInnerTexts()).toEqual([stats, '{"columns":["Name"],"rows":[["a.txt"]]}']);
+    expect(await run.getByRole('table').locator('td').allInnerTexts()).toEqual(['a.txt']);
+    expect(await run.locator('pre').count()).toBe(0);
     expect(await loading.count()).toBe(0);
     expect(await pillOf(run).innerText()).toBe('Completed');
     expect(await composerPill(page).innerText()).toBe('Ready');

@@ -52,35 +52,92 @@ export async function openPageSession(
   serviceOptions: ScriptedServiceOptions = {},
   appEnv: (profile: AppProfile) => Readonly<Record<string, string>> = () => ({}),
 ): Promise<PageSession> {
+  const service = await startScriptedService(serviceOptions);
+  try {
+    const opened = await openAppPage(browser, service.url, appEnv);
+    return {
+      ...opened,
+      service,
+      close: async () => {
+        await opened.close();
+        await service.close();
+      },
+    };
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+}
+
+export interface AppPage {
+  readonly page: Page;
+  readonly profile: AppProfile;
+  readonly app: AppProcess;
+  /** Closes the page, ends the application and removes the profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * The application on a fresh profile, speaking to the agent service at `serviceUrl`, and its
+ * page; `appEnv` adds to the application's environment, or changes it.
+ */
+export async function openAppPage(
+  browser: Browser,
+  serviceUrl: string,
+  appEnv: (profile: AppProfile) => Readonly<Record<string, string>> = () => ({}),
+): Promise<AppPage> {
   const profile = makeAppProfile();
-  let service: ScriptedService | undefined;
   let app: AppProcess | undefined;
   let context: BrowserContext | undefined;
   const close = async (): Promise<void> => {
     await context?.close().catch(() => undefined);
     await app?.kill();
-    await service?.close();
     profile.dispose();
   };
   try {
-    service = await startScriptedService(serviceOptions);
-    app = startApp(profile.env({ KESTRUN_SERVER: service.url, KESTRUN_WINDOW: 'none', ...appEnv(profile) }));
+    app = startApp(profile.env({ KESTRUN_SERVER: serviceUrl, KESTRUN_WINDOW: 'none', ...appEnv(profile) }));
     const pageUrl = await app.pageUrl;
     context = await browser.newContext({ viewport: { width: PAGE_WIDTH, height: 860 } });
     const page = await context.newPage();
     await page.goto(pageUrl);
     await page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
-    return { page, profile, service, app, close };
+    return { page, profile, app, close };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-/** Saves a screenshot of what the page shows now as `test-results/{name}.png`. */
-export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+/**
+ * Saves a screenshot of what the page, or one element of it, shows now as
+ * `test-results/{name}.png`; the name may hold folders.
+ */
+export async function saveScreenshot(shown: Page | Locator, name: string): Promise<void> {
+  const path = join(SCREENSHOTS, `${name}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  await shown.screenshot({ path });
+}
+
+/** The account the page tests sign in with. */
+export const ACCOUNT = { name: 'Ann Lee', email: 'ann@example.com', password: 'correct horse' };
+
+/** The welcome screen's heading for the test account. */
+export const GREETING = /^(Working late|Good morning|Good afternoon|Good evening), Ann$/;
+
+export async function signIn(page: Page, password = ACCOUNT.password): Promise<void> {
+  await page.getByLabel('Email').fill(ACCOUNT.email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Types a request into the composer, sends it, and yields its run panel. */
+export async function ask(page: Page, text: string): Promise<Locator> {
+  const composer = page.getByLabel('What should I do?');
+  await composer.fill(text);
+  await composer.press('Enter');
+  const run = page.getByRole('article', { name: `Request: ${text}` });
+  await run.waitFor();
+  return run;
 }
 
 /** A turn stream whose lines go out one at a time, each when the test lets it go. */

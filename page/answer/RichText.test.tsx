@@ -24,11 +24,12 @@ describe('RichText', () => {
     expect(answer.textContent).toBe('Hi');
   });
 
-  it('shows an open widget as a loading placeholder and a closed one, for now, as its body', () => {
+  it('shows an open widget as a loading placeholder and a closed one as its widget', () => {
     const answer = draw(
       'Before\n' + fence('stats', '[{"label":"Files","value":"42"}]') + fence('bars', '{"items": [', false),
     );
-    expect(answer.querySelector('pre')!.textContent).toBe('[{"label":"Files","value":"42"}]');
+    expect(answer.querySelector('pre')).toBeNull();
+    expect(answer.querySelector('.stat-label')!.textContent).toBe('Files');
     expect(within(answer).getByRole('status', { name: 'Loading' })).not.toBeNull();
   });
 

@@ -3,9 +3,11 @@ import { memo, type ReactNode } from 'react';
 import { parseBlocks } from '../markup/blocks.js';
 import type { WidgetContext } from '../markup/nodes.js';
 import { answerTheme } from '../markup/theme.js';
+import { AnswerRenderer } from './answerRenderer.js';
 import { renderBlock } from './renderBlock.js';
 
 const ENTRANCE_STEP_MS = 70;
+const drawAnswer = (text: string, ctx: WidgetContext): ReactNode => <RichText text={text} ctx={ctx} />;
 const LAST_DELAYED = 8;
 
 // Parsed again only when its own text changes, not when another item of the run does.
@@ -20,11 +22,21 @@ export const RichText = memo(function RichText({ text, ctx }: { text: string; ct
       return null;
     }
     const delay = ENTRANCE_STEP_MS * Math.min(widgets++, LAST_DELAYED);
+    // A new key when the block closes, so that the widget enters in the placeholder's place.
     return (
-      <div key={index} className="widget-enter" style={{ animationDelay: `${delay}ms` }}>
+      <div
+        key={block.open ? `${index}-open` : index}
+        className="widget-enter"
+        style={{ animationDelay: `${delay}ms` }}
+      >
         {renderBlock(block, index, ctx)}
       </div>
     );
   });
-  return <div className={['answer', ...answerTheme(blocks)].join(' ')}>{drawn}</div>;
+  // Tabs and accordion sections inside draw their own answers with this same renderer.
+  return (
+    <AnswerRenderer.Provider value={drawAnswer}>
+      <div className={['answer', ...answerTheme(blocks)].join(' ')}>{drawn}</div>
+    </AnswerRenderer.Provider>
+  );
 });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Block, ListItem, WidgetContext } from '../markup/nodes.js';
 import { CodeBlock } from './CodeBlock.js';
 import { Inlines } from './Inlines.js';
-import { Widget } from './Widget.js';
+import { Widget } from './widgets/Widget.js';
 
 const HEADING_TAG = { 1: 'h3', 2: 'h3', 3: 'h4', 4: 'h5' } as const;
 

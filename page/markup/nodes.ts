@@ -39,8 +39,12 @@ export type Inline =
   | { readonly t: 'link'; readonly text: string; readonly href: string }
   | { readonly t: 'br' };
 
-/** What every widget of an answer may use: whether a run is in progress, and a way to send a follow-up request. */
+/**
+ * What every widget of an answer may use: whether a run is in progress, and a way to send a
+ * follow-up request. Without `onAction` (an answer shown for reading only) the follow-up buttons
+ * stay disabled, as they do while `busy`.
+ */
 export interface WidgetContext {
   readonly busy: boolean;
-  readonly onAction: (prompt: string) => void;
+  readonly onAction?: ((prompt: string) => void) | undefined;
 }
