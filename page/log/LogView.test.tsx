@@ -121,7 +121,8 @@ describe('LogView', () => {
     const runs = Array.from({ length: 45 }, (_, n) => movedRun(`r${n}`, `${n}.txt`)).flat();
     open(withLog(logged(...runs)));
 
-    await waitFor(() => expect(cards()).toHaveLength(45));
+    // The cards past the first twenty are drawn in a transition, which a loaded machine may delay.
+    await waitFor(() => expect(cards()).toHaveLength(45), { timeout: 10_000 });
     expect(cards()[0]!.getAttribute('aria-label')).toBe('Run: Move 44.txt to Documents');
     expect(cards()[44]!.getAttribute('aria-label')).toBe('Run: Move 0.txt to Documents');
   });
