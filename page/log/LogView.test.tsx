@@ -117,6 +117,17 @@ describe('LogView', () => {
     expect(screen.queryByText('No matches.')).toBeNull();
   });
 
+  it('draws the follow-up buttons of a logged answer, but never lets them send', async () => {
+    const answer = 'Sorted.\n\n```ui:actions\n[{"label":"Undo it all","prompt":"Undo everything"}]\n```\n';
+    const fake = withLog(logged(runStart({ request: 'Sort my Desktop' }), text(answer), runEnd()));
+    const { user } = open(fake);
+
+    const button = await screen.findByRole('button', { name: /Undo it all/ });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    await user.click(button);
+    expect(fake.argsOf('sendMessage')).toEqual([]);
+  });
+
   it('draws every run of a long log, the newest first', async () => {
     const runs = Array.from({ length: 45 }, (_, n) => movedRun(`r${n}`, `${n}.txt`)).flat();
     open(withLog(logged(...runs)));
