@@ -18,7 +18,7 @@ import {
 } from './logLabels.js';
 
 // A logged answer is a record: its follow-up buttons would send requests from the past.
-const READ_ONLY: WidgetContext = { busy: true, onAction: () => undefined };
+const READ_ONLY: WidgetContext = { busy: true };
 
 const MARK_NAME: Readonly<Record<StepMark, string>> = { '✓': 'ok', '✕': 'failed', '…': 'no result' };
 const MARK_CLASS: Readonly<Record<StepMark, string>> = { '✓': 'ok', '✕': 'failed', '…': 'pending' };
