@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { errorMessage } from '../../common/errorMessage.js';
+import { fromFileTime } from '../../common/fileTime.js';
 import type { Host } from '../host/host.js';
 import type { RecycleInfo } from '../host/sandbox/recycleBin.js';
 import { isAbsoluteDrivePath, joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
@@ -25,8 +26,6 @@ const NOT_IN_BIN = 'Not in the Recycle Bin any more (it may have been emptied or
 const NO_SID = 'Could not find your Windows user id.';
 const DAMAGED = 'A damaged step in the undo journal was skipped.';
 
-/** Windows file times count 100-nanosecond steps from 1601-01-01 UTC. */
-const FILETIME_TO_UNIX_MS = 11644473600000;
 /** A version 1 index file keeps the path in a fixed field of 260 UTF-16 code units. */
 const V1_PATH_BYTES = 520;
 
@@ -80,7 +79,7 @@ export function parseRecycleInfo(bytes: Uint8Array): RecycleInfo | undefined {
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const version = data.readBigUInt64LE(0);
   const size = Number(data.readBigUInt64LE(8));
-  const deletedMs = Number(data.readBigUInt64LE(16) / 10000n) - FILETIME_TO_UNIX_MS;
+  const deletedMs = fromFileTime(data.readBigUInt64LE(16));
   let field: Buffer;
   if (version === 2n) {
     field = data.subarray(28, 28 + 2 * data.readUInt32LE(24));

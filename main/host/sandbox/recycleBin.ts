@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../../../common/clock.js';
+import { toFileTime } from '../../../common/fileTime.js';
 import { copyTree } from '../copyTree.js';
 import { fsError, withWindowsPaths } from '../fsErrors.js';
 import type { PathMapping } from '../nodeFs.js';
@@ -10,9 +11,6 @@ import { driveRoot, extensionOf, joinPath, lastSegment, normalizePath } from '..
 
 /** The security identifier of the sandbox PC's user; `whoami.exe` reports the same one. */
 export const SANDBOX_SID = 'S-1-5-21-3167285927-2744125703-1560388711-1001';
-
-/** Windows file times count 100-nanosecond steps from 1601-01-01 UTC. */
-const FILETIME_UNIX_EPOCH = 116444736000000000n;
 
 const NAME_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -31,7 +29,7 @@ export function encodeRecycleInfo(info: RecycleInfo): Buffer {
   const header = Buffer.alloc(28);
   header.writeBigUInt64LE(2n, 0);
   header.writeBigUInt64LE(BigInt(info.size), 8);
-  header.writeBigUInt64LE(BigInt(Math.trunc(info.deletedMs)) * 10000n + FILETIME_UNIX_EPOCH, 16);
+  header.writeBigUInt64LE(toFileTime(info.deletedMs), 16);
   header.writeUInt32LE(path.length / 2, 24);
   return Buffer.concat([header, path]);
 }
