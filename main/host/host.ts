@@ -5,6 +5,7 @@
  */
 import type { Readable } from 'node:stream';
 import type { KnownFolders } from '../../common/knownFolders.js';
+import type { ScriptIdentity } from './process/powershellScript.js';
 
 export type EntryKind = 'file' | 'directory' | 'symlink' | 'other';
 
@@ -68,4 +69,10 @@ export interface Host {
   toHostPath(path: string): string;
   /** Ends a process and all of its descendants. */
   killTree(pid: number): void;
+  /**
+   * Variables added to the environment of a PowerShell the runner starts: none on Windows, which
+   * runs only the script's text; on the sandbox PC the script's identity, by which its stand-in
+   * answers (an empty identity variable when the script has none, so that none is inherited).
+   */
+  powerShellEnvironment(identity: ScriptIdentity | undefined): Readonly<Record<string, string>>;
 }

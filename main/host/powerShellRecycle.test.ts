@@ -6,7 +6,7 @@ describe('recycleScript', () => {
   it.each(HOSTILE_VALUES.map((value) => `C:\\Users\\me\\Downloads\\${value}`))(
     'keeps the path %j inside one literal that PowerShell reads back whole',
     async (path) => {
-      await assertQuotedOnce(recycleScript(path), path);
+      await assertQuotedOnce(recycleScript({ path }).text, path);
     },
   );
 });

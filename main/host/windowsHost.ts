@@ -37,6 +37,7 @@ export function createWindowsHost(options: WindowsHostOptions): Host {
     knownFolders: options.knownFolders,
     trashItem: options.trashItem,
     toHostPath: (path) => path,
+    powerShellEnvironment: () => ({}),
     killTree(pid) {
       if (!Number.isSafeInteger(pid) || pid <= 0) {
         return;

@@ -1,4 +1,36 @@
-/** The PowerShell text the runner generates: quoting of outside values, the prelude, the encoded command and the elevated launch. */
+/** The PowerShell text the runner generates: named scripts, quoting of outside values, the prelude, the encoded command and the elevated launch. */
+
+/** A value a script's parameters may hold: what survives a trip through JSON unchanged. */
+export type ScriptValue =
+  string | number | boolean | null | readonly ScriptValue[] | { readonly [key: string]: ScriptValue };
+
+export type ScriptParams = { readonly [key: string]: ScriptValue };
+
+/**
+ * What a script is, as data: its name and the parameters its text was made from. Windows runs
+ * only the text; the sandbox PC answers by the identity and never reads the text.
+ */
+export interface ScriptIdentity {
+  readonly name: string;
+  readonly params: ScriptParams;
+}
+
+/** A script to run. The user's own PowerShell has no identity, and the sandbox PC cannot answer it. */
+export interface PowerShellScript {
+  readonly text: string;
+  readonly identity?: ScriptIdentity;
+}
+
+/**
+ * The builder of the script `name`: every script a tool runs comes from here, so that its text
+ * and its identity are made from the same parameters and cannot drift apart.
+ */
+export function defineScript<P extends ScriptParams>(
+  name: string,
+  render: (params: P) => string,
+): (params: P) => PowerShellScript {
+  return (params) => ({ text: render(params), identity: { name, params } });
+}
 
 /** Every character that Windows PowerShell accepts as a single quote. */
 const SINGLE_QUOTES = /['\u2018\u2019\u201A\u201B]/g;

@@ -250,7 +250,7 @@ describe('runPowerShell', () => {
     installFakePowerShell(pc);
 
     const result = await createRunner(pc.host).runPowerShell(
-      "process.stdout.write('in ' + process.cwd()); process.exitCode = 4;",
+      { text: "process.stdout.write('in ' + process.cwd()); process.exitCode = 4;" },
       opts({ cwd: 'C:\\Users\\me' }),
     );
 
@@ -274,7 +274,9 @@ describe('runPowerShellJson', () => {
     writeFileSync(pc.hostPath('C:\\apps.json'), JSON.stringify(records));
 
     const value = await createRunner(pc.host).runPowerShellJson(
-      `process.stdout.write(require('fs').readFileSync(${JSON.stringify(pc.hostPath('C:\\apps.json'))}))`,
+      {
+        text: `process.stdout.write(require('fs').readFileSync(${JSON.stringify(pc.hostPath('C:\\apps.json'))}))`,
+      },
       opts(),
     );
 
@@ -311,7 +313,7 @@ describe('runPowerShellJson', () => {
     const pc = makeSandboxPcWithPrograms();
     installFakePowerShell(pc);
 
-    const run = createRunner(pc.host).runPowerShellJson(script, opts({ timeoutMs: 1500 }));
+    const run = createRunner(pc.host).runPowerShellJson({ text: script }, opts({ timeoutMs: 1500 }));
 
     await expect(run).rejects.toThrow(new Error(message));
   });
@@ -321,7 +323,7 @@ describe('runPowerShellJson', () => {
     installFakePowerShell(pc);
 
     const run = createRunner(pc.host).runPowerShellJson(
-      "process.stdout.write('w'.repeat(30000)); process.exit(1)",
+      { text: "process.stdout.write('w'.repeat(30000)); process.exit(1)" },
       opts(),
     );
 
@@ -338,12 +340,14 @@ describe('runPowerShellElevated', () => {
     const before = tempFolder(pc);
 
     const result = await createRunner(pc.host).runPowerShellElevated(
-      String.raw`
+      {
+        text: String.raw`
 const path = require('node:path');
 console.log('\uFEFFworking in ' + path.basename(path.dirname(process.env.OUTPUT_FILE)) + ' as ' + path.basename(process.env.OUTPUT_FILE));
 console.error('a warning');
 console.log(path.dirname(path.dirname(process.env.OUTPUT_FILE)));
 `,
+      },
       opts(),
     );
 
@@ -369,7 +373,7 @@ console.log(path.dirname(path.dirname(process.env.OUTPUT_FILE)));
     installFakePowerShell(pc);
     const before = tempFolder(pc);
 
-    const result = await createRunner(pc.host).runPowerShellElevated(script, opts());
+    const result = await createRunner(pc.host).runPowerShellElevated({ text: script }, opts());
 
     expect(result).toMatchObject({ exitCode, stdout, timedOut: false });
     expect(tempFolder(pc)).toEqual(before);
@@ -380,7 +384,9 @@ console.log(path.dirname(path.dirname(process.env.OUTPUT_FILE)));
     installFakePowerShell(pc, { elevation: 'decline' });
     const before = tempFolder(pc);
 
-    await expect(createRunner(pc.host).runPowerShellElevated("console.log('never')", opts())).rejects.toThrow(
+    await expect(
+      createRunner(pc.host).runPowerShellElevated({ text: "console.log('never')" }, opts()),
+    ).rejects.toThrow(
       new Error('Admin permission was declined in the Windows (UAC) prompt, so the command did not run.'),
     );
     expect(tempFolder(pc)).toEqual(before);
@@ -394,7 +400,7 @@ console.log(path.dirname(path.dirname(process.env.OUTPUT_FILE)));
     const marker = pc.hostPath('C:\\elevated.started');
 
     const run = createRunner(pc.host).runPowerShellElevated(
-      `require('fs').writeFileSync(${JSON.stringify(marker)}, ''); setInterval(() => {}, 1000)`,
+      { text: `require('fs').writeFileSync(${JSON.stringify(marker)}, ''); setInterval(() => {}, 1000)` },
       opts({ signal: stop.signal }),
     );
     const outcome = expect(run).rejects.toThrow('Cancelled by the user.');

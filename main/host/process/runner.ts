@@ -5,12 +5,13 @@ import { win32 } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Host } from '../host.js';
 import { decodeClixml } from './clixml.js';
-import { elevatedLauncher, powerShellArgs } from './powershellScript.js';
+import { elevatedLauncher, powerShellArgs, type PowerShellScript } from './powershellScript.js';
 import { MAX_OUTPUT_CHARS, trim } from './processText.js';
 import { POWERSHELL_EXE, system32 } from './system32.js';
 
 export { decodeClixml } from './clixml.js';
-export { psQuote } from './powershellScript.js';
+export { defineScript, psQuote } from './powershellScript.js';
+export type { PowerShellScript, ScriptIdentity, ScriptParams } from './powershellScript.js';
 export { CUT_MARKER, MAX_OUTPUT_CHARS, trim } from './processText.js';
 export { POWERSHELL_EXE, system32 } from './system32.js';
 
@@ -41,11 +42,14 @@ export interface Runner {
   /** Starts `file` (a full Windows path) with each element of `args` as one argument. */
   runProcess(file: string, args: readonly string[], opts: RunOptions): Promise<ProcessResult>;
   /** Runs a script in Windows PowerShell 5.1 with UTF-8 output and no progress records. */
-  runPowerShell(script: string, opts: RunOptions): Promise<ProcessResult>;
-  /** Runs a script as administrator through the UAC prompt; everything it wrote arrives in `stdout`. */
-  runPowerShellElevated(script: string, opts: RunOptions): Promise<ProcessResult>;
+  runPowerShell(script: PowerShellScript, opts: RunOptions): Promise<ProcessResult>;
+  /**
+   * Runs a script as administrator through the UAC prompt; everything it wrote arrives in
+   * `stdout`. The launcher that asks for elevation has no identity of its own.
+   */
+  runPowerShellElevated(script: PowerShellScript, opts: RunOptions): Promise<ProcessResult>;
   /** Runs a script that prints one JSON document and resolves with the parsed value. */
-  runPowerShellJson(script: string, opts: RunOptions): Promise<unknown>;
+  runPowerShellJson(script: PowerShellScript, opts: RunOptions): Promise<unknown>;
 }
 
 /** The most bytes kept of one output stream: a guard for memory, far above anything a tool reads. */
@@ -114,6 +118,16 @@ export function createRunner(host: Host): Runner {
   }
 
   function runProcess(file: string, args: readonly string[], opts: RunOptions): Promise<ProcessResult> {
+    return start(file, args, opts, undefined);
+  }
+
+  /** Starts the program, with `extraEnv` added to the environment it inherits when given. */
+  function start(
+    file: string,
+    args: readonly string[],
+    opts: RunOptions,
+    extraEnv: Readonly<Record<string, string>> | undefined,
+  ): Promise<ProcessResult> {
     const { signal, timeoutMs, cwd, wholeOutput = false } = opts;
     if (signal.aborted) {
       return Promise.reject(new Error(CANCELLED));
@@ -133,6 +147,7 @@ export function createRunner(host: Host): Runner {
       try {
         child = spawn(hostFile, [...args], {
           cwd: cwd === undefined ? undefined : host.toHostPath(cwd),
+          env: extraEnv === undefined ? undefined : { ...process.env, ...extraEnv },
           stdio: ['ignore', 'pipe', 'pipe'],
           windowsHide: true,
           // A process group of its own lets the sandbox's taskkill.exe end the whole tree.
@@ -213,8 +228,14 @@ export function createRunner(host: Host): Runner {
     });
   }
 
-  function runPowerShell(script: string, opts: RunOptions): Promise<ProcessResult> {
-    return runProcess(system32(host, POWERSHELL_EXE), powerShellArgs(script), opts);
+  function runPowerShell(script: PowerShellScript, opts: RunOptions): Promise<ProcessResult> {
+    const extraEnv = host.powerShellEnvironment(script.identity);
+    return start(
+      system32(host, POWERSHELL_EXE),
+      powerShellArgs(script.text),
+      opts,
+      Object.keys(extraEnv).length === 0 ? undefined : extraEnv,
+    );
   }
 
   /** The elevated script's output file, read within the same memory bound as a stream. */
@@ -238,7 +259,7 @@ export function createRunner(host: Host): Runner {
     );
   }
 
-  async function runPowerShellElevated(script: string, opts: RunOptions): Promise<ProcessResult> {
+  async function runPowerShellElevated(script: PowerShellScript, opts: RunOptions): Promise<ProcessResult> {
     const temp = host.env('TEMP');
     if (!temp) {
       throw new Error('The Windows temporary folder is not known, so the command did not run.');
@@ -247,7 +268,7 @@ export function createRunner(host: Host): Runner {
     await host.fs.mkdir(folder);
     try {
       const outputFile = win32.join(folder, 'output.txt');
-      const launch = await runPowerShell(elevatedLauncher(script, outputFile), opts);
+      const launch = await runPowerShell({ text: elevatedLauncher(script.text, outputFile) }, opts);
       if (/canceled by the user/i.test(launch.stderr)) {
         throw new Error(ELEVATION_DECLINED);
       }
@@ -262,7 +283,7 @@ export function createRunner(host: Host): Runner {
     }
   }
 
-  async function runPowerShellJson(script: string, opts: RunOptions): Promise<unknown> {
+  async function runPowerShellJson(script: PowerShellScript, opts: RunOptions): Promise<unknown> {
     const result = await runPowerShell(script, { ...opts, wholeOutput: true });
     if (result.timedOut) {
       throw new Error('Windows took too long to answer.');
