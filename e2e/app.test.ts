@@ -61,12 +61,21 @@ describe('the build', () => {
       domain: 'SANDBOX-PC',
       sid: 'S-1-5-21-1-2-3-1001',
       drives: new Map([['C', folder]]),
+      stateFolder: join(folder, 'windows'),
     });
 
     expect(readFileSync(join(folder, 'whoami.exe'), 'utf8')).toContain(
       join(sandboxBuild, 'programs', 'whoami.cjs'),
     );
     expect(execFileSync(join(folder, 'whoami.exe'), [], { encoding: 'utf8' })).toBe('SANDBOX-PC\\me\r\n');
+    // The sandbox Windows runs from the build too: its PowerShell answers a named script.
+    const identity = JSON.stringify({ name: 'READ_SETTINGS', params: { keys: ['theme', 'power_plan'] } });
+    expect(
+      execFileSync(join(folder, 'WindowsPowerShell', 'v1.0', 'powershell.exe'), [], {
+        encoding: 'utf8',
+        env: { ...process.env, KESTRUN_SCRIPT_IDENTITY: identity },
+      }),
+    ).toBe('{"theme":"light","power_plan":"balanced"}\r\n');
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { posix } from 'node:path';
+import { join, posix } from 'node:path';
 import { systemClock, type Clock } from '../../../common/clock.js';
 import { defaultDrives, parseDrivesSpec, type DriveMap } from './driveMap.js';
 import { createDriveResolver } from './driveResolver.js';
@@ -24,6 +24,7 @@ import {
 } from './sandboxProfile.js';
 import { findSeedFolder, SEEDED_FOLDERS, seedProfile } from './seed.js';
 import { joinPath, lastSegment, normalizePath } from '../../../common/winPath.js';
+import { identityEnvironment } from './windows/identity.js';
 
 export interface SandboxHostOptions {
   /** The application's data folder; drive C lies in `{dataFolder}/sandbox/C` unless `drivesSpec` says otherwise. */
@@ -53,6 +54,8 @@ export interface SandboxIdentity {
   readonly domain: string;
   readonly sid: string;
   readonly drives: DriveMap;
+  /** The host folder where the sandbox Windows keeps its state, `{data folder}/sandbox/windows`. */
+  readonly stateFolder: string;
 }
 
 export interface SandboxHost extends Host {
@@ -124,6 +127,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
         domain: SANDBOX_COMPUTER_NAME,
         sid: SANDBOX_SID,
         drives,
+        stateFolder: join(options.dataFolder, 'sandbox', 'windows'),
       });
     } catch (error) {
       throw withWindowsPaths(error, resolver.toWindows);
@@ -161,5 +165,6 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
     toHostPath: (path) => paths.toHost(path, 'open'),
     toWindowsPath: resolver.toWindows,
     killTree: killProcessTree,
+    powerShellEnvironment: identityEnvironment,
   };
 }

@@ -82,22 +82,19 @@ describe('the tar.exe stand-in', () => {
 });
 
 describe('the stand-ins for programs the sandbox PC lacks', () => {
-  it.each(['schtasks.exe', 'powercfg.exe', 'reg.exe', 'cmd.exe'])(
-    '%s fails with one sentence',
-    async (exe) => {
-      const pc = makeSandboxPcWithPrograms();
+  it.each(['schtasks.exe', 'reg.exe', 'cmd.exe'])('%s fails with one sentence', async (exe) => {
+    const pc = makeSandboxPcWithPrograms();
 
-      const result = await createRunner(pc.host).runProcess(system32(pc.host, exe), ['/query'], opts);
+    const result = await createRunner(pc.host).runProcess(system32(pc.host, exe), ['/query'], opts);
 
-      expect(result).toMatchObject({
-        exitCode: 1,
-        stdout: '',
-        stderr: `${exe} is not available on this computer.`,
-      });
-    },
-  );
+    expect(result).toMatchObject({
+      exitCode: 1,
+      stdout: '',
+      stderr: `${exe} is not available on this computer.`,
+    });
+  });
 
-  it('PowerShell answers in CLIXML, as PowerShell does, which the runner decodes to the sentence', async () => {
+  it('PowerShell answers a script without an identity in CLIXML, which the runner decodes to the sentence', async () => {
     const pc = makeSandboxPcWithPrograms();
     const runner = createRunner(pc.host);
     const raw = spawnSync(pc.hostPath(system32(pc.host, POWERSHELL_EXE)), ['-NoProfile'], {
@@ -105,11 +102,11 @@ describe('the stand-ins for programs the sandbox PC lacks', () => {
     });
 
     expect(raw.stderr.startsWith('#< CLIXML\r\n')).toBe(true);
-    expect(await runner.runPowerShell('Get-Date', opts)).toMatchObject({
+    expect(await runner.runPowerShell({ text: 'Get-Date' }, opts)).toMatchObject({
       exitCode: 1,
       stderr: 'powershell.exe is not available on this computer.',
     });
-    await expect(runner.runPowerShellJson('Get-Date | ConvertTo-Json', opts)).rejects.toThrow(
+    await expect(runner.runPowerShellJson({ text: 'Get-Date | ConvertTo-Json' }, opts)).rejects.toThrow(
       new Error('powershell.exe is not available on this computer.'),
     );
   });
@@ -126,6 +123,7 @@ describe('installSystemPrograms', () => {
       domain: 'HOME',
       sid: 'S-1-5-21-1-2-3-1001',
       drives: new Map([['C', folder]]),
+      stateFolder: join(folder, 'windows'),
     };
 
     installSystemPrograms(system32Folder, config);

@@ -9,20 +9,20 @@ import type { SandboxIdentity } from './sandboxHost.js';
 
 /** Programs the sandbox PC does not offer; each answers with exit code 1 and one sentence. */
 const UNAVAILABLE = [
-  'WindowsPowerShell/v1.0/powershell.exe',
   'schtasks.exe',
-  'powercfg.exe',
   'reg.exe',
   'cmd.exe',
   'explorer.exe',
   'control.exe',
   'notepad.exe',
-  'msiexec.exe',
   'net.exe',
   'sc.exe',
   'cipher.exe',
   'wevtutil.exe',
 ];
+
+/** The module of every program of the sandbox Windows, the seeded apps' uninstallers among them. */
+export const SANDBOX_WINDOWS = 'sandboxWindows.cjs';
 
 /**
  * Each stand-in's place below System32 and the CommonJS module of `programs/` that does its work.
@@ -34,6 +34,10 @@ const STAND_INS: readonly (readonly [path: string, module: string])[] = [
   ['whoami.exe', 'whoami.cjs'],
   ['taskkill.exe', 'taskkill.cjs'],
   ['tar.exe', 'tar.cjs'],
+  // The sandbox Windows: PowerShell answers the tools' named scripts from its state.
+  ['WindowsPowerShell/v1.0/powershell.exe', SANDBOX_WINDOWS],
+  ['powercfg.exe', SANDBOX_WINDOWS],
+  ['msiexec.exe', SANDBOX_WINDOWS],
   ...UNAVAILABLE.map((path) => [path, 'unavailable.cjs'] as const),
 ];
 
@@ -53,7 +57,7 @@ function launcher(module: string, sandbox: Readonly<Record<string, unknown>>): s
 }
 
 /** Writes the file only when its content changed, always leaving it with `mode`. */
-function writeFile(file: string, text: string, mode: number): void {
+export function writeFile(file: string, text: string, mode: number): void {
   mkdirSync(dirname(file), { recursive: true });
   let current: string | undefined;
   try {
@@ -68,10 +72,22 @@ function writeFile(file: string, text: string, mode: number): void {
 }
 
 /**
+ * Writes the stand-in of `module` at the host path `file`, started as `program` for the sandbox
+ * of `identity` (a drive map already written as pairs).
+ */
+export function installStandIn(
+  file: string,
+  module: string,
+  sandbox: Readonly<Record<string, unknown>> & { readonly program: string },
+): void {
+  writeFile(file, launcher(join(PROGRAMS_FOLDER, module), sandbox), 0o755);
+}
+
+/**
  * Installs the stand-ins into the host folder of `C:\Windows\System32`: `whoami.exe` (the sandbox
  * user and SID), `taskkill.exe` (ends a process tree), `tar.exe` (bsdtar with Windows paths
- * translated through the drive map) and the programs the sandbox PC lacks, PowerShell among them.
- * Safe to call again: unchanged programs are left alone.
+ * translated through the drive map), PowerShell, `powercfg.exe` and `msiexec.exe` of the sandbox
+ * Windows, and the programs the sandbox PC lacks. Safe to call again: unchanged programs are left alone.
  */
 export function installSystemPrograms(system32HostFolder: string, identity: SandboxIdentity): void {
   if (!existsSync(PROGRAMS_FOLDER)) {
@@ -85,6 +101,6 @@ export function installSystemPrograms(system32HostFolder: string, identity: Sand
       program: path.slice(path.lastIndexOf('/') + 1),
       drives: [...identity.drives],
     };
-    writeFile(join(system32HostFolder, path), launcher(join(PROGRAMS_FOLDER, module), sandbox), 0o755);
+    installStandIn(join(system32HostFolder, path), module, sandbox);
   }
 }
