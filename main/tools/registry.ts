@@ -3,6 +3,9 @@ import type { ToolRecord } from './toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './folderTools.js';
 import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';
+import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppTool } from './health.js';
+import { cleanTempFilesTool } from './temp.js';
+import { changeSettingTool, getSettingsTool } from './settings.js';
 
 /** The tool records offered to the run loop, in catalogue order. */
 export const tools: readonly ToolRecord[] = [
@@ -17,6 +20,13 @@ export const tools: readonly ToolRecord[] = [
   organizeFolderTool,
   moveFilesTool,
   deleteFilesTool,
+  pcHealthTool,
+  listInstalledAppsTool,
+  uninstallAppTool,
+  setStartupAppTool,
+  cleanTempFilesTool,
+  getSettingsTool,
+  changeSettingTool,
 ];
 
 /** The first record named exactly `name` (letter case counts), or undefined. */
