@@ -14,6 +14,7 @@ const DESCRIPTIONS: Readonly<Record<string, string>> = {
   EEXIST: 'file already exists',
   EINVAL: 'invalid argument',
   EPERM: 'operation not permitted',
+  EBUSY: 'resource busy or locked',
 };
 
 function isErrno(error: unknown): error is NodeJS.ErrnoException & { code: string } {

@@ -85,22 +85,24 @@ export const healthScript = defineScript('HEALTH', () =>
     "$ErrorActionPreference = 'SilentlyContinue'",
     STARTUP_APPS,
     INSTALLED_APPS,
-    `$os = Get-CimInstance -ClassName Win32_OperatingSystem
+    `$GB = 1073741824
+$MB = 1048576
+$os = Get-CimInstance -ClassName Win32_OperatingSystem
 $cpu = Get-CimInstance -ClassName Win32_Processor | Select-Object -First 1
 $battery = Get-CimInstance -ClassName Win32_Battery | Select-Object -First 1
 $disks = @(Get-CimInstance -ClassName Win32_LogicalDisk -Filter 'DriveType = 3' | ForEach-Object {
   [ordered]@{
     drive = $_.DeviceID
     label = $_.VolumeName
-    size_gb = [Math]::Round($_.Size / 1GB, 1)
-    free_gb = [Math]::Round($_.FreeSpace / 1GB, 1)
+    size_gb = [Math]::Round($_.Size / $GB, 1)
+    free_gb = [Math]::Round($_.FreeSpace / $GB, 1)
     free_percent = if ($_.Size) { [Math]::Round(100 * $_.FreeSpace / $_.Size) } else { $null }
   }
 })
 $top = @(Get-Process | Group-Object -Property Name | ForEach-Object {
   [pscustomobject]@{
     name = $_.Name
-    memory_mb = [Math]::Round(($_.Group | Measure-Object -Property WorkingSet64 -Sum).Sum / 1MB)
+    memory_mb = [Math]::Round(($_.Group | Measure-Object -Property WorkingSet64 -Sum).Sum / $MB)
     processes = $_.Count
   }
 } | Sort-Object -Property memory_mb -Descending | Select-Object -First 8 | ForEach-Object {
@@ -124,8 +126,8 @@ $freeKb = [double]$os.FreePhysicalMemory
   uptime = '{0} hours since last restart' -f [Math]::Floor(((Get-Date) - $os.LastBootUpTime).TotalHours)
   cpu = [ordered]@{ name = ([string]$cpu.Name).Trim(); cores = $cpu.NumberOfCores; load_percent = $cpu.LoadPercentage }
   memory = [ordered]@{
-    total_gb = [Math]::Round($memoryKb * 1KB / 1GB, 1)
-    free_gb = [Math]::Round($freeKb * 1KB / 1GB, 1)
+    total_gb = [Math]::Round($memoryKb * 1024 / $GB, 1)
+    free_gb = [Math]::Round($freeKb * 1024 / $GB, 1)
     used_percent = if ($memoryKb) { [Math]::Round(100 - 100 * $freeKb / $memoryKb) } else { $null }
   }
   disks = $disks
@@ -133,8 +135,8 @@ $freeKb = [double]$os.FreePhysicalMemory
     [ordered]@{ charge_percent = $battery.EstimatedChargeRemaining; plugged_in = $battery.BatteryStatus -ne 1 }
   } else { 'no battery (desktop PC)' }
   top_memory_users = $top
-  temp_files = [ordered]@{ folder = $env:TEMP; files = [int]$temp.Count; size_mb = [Math]::Round([double]$temp.Sum / 1MB) }
-  recycle_bin = [ordered]@{ items = $binItems; size_mb = [Math]::Round($binBytes / 1MB) }
+  temp_files = [ordered]@{ folder = $env:TEMP; files = [int]$temp.Count; size_mb = [Math]::Round([double]$temp.Sum / $MB) }
+  recycle_bin = [ordered]@{ items = $binItems; size_mb = [Math]::Round($binBytes / $MB) }
   startup_apps = [ordered]@{
     on = @($startup | Where-Object { $_.enabled }).Count
     off = @($startup | Where-Object { -not $_.enabled }).Count

@@ -73,15 +73,24 @@ async function moveAnywhere(from: string, to: string): Promise<void> {
 
 /**
  * Moves one file or folder to `{drive}:\$Recycle.Bin\{SANDBOX_SID}\$R{tag}{ext}` and writes the
- * matching `$I{tag}{ext}` index file with the former path, the size and the deletion time.
+ * matching `$I{tag}{ext}` index file with the former path, the size and the deletion time. As
+ * on Windows, an item that a program holds open (or a folder with such a file in it) stays.
  */
-export async function recycleItem(paths: PathMapping, clock: Clock, path: string): Promise<void> {
+export async function recycleItem(
+  paths: PathMapping,
+  clock: Clock,
+  path: string,
+  inUse: (hostPath: string) => boolean = () => false,
+): Promise<void> {
   const normal = normalizePath(path);
   const root = driveRoot(normal);
   if (root === undefined || lastSegment(normal) === '') {
     throw fsError(root === undefined ? 'ENOENT' : 'EPERM', 'trash', normal);
   }
   const hostPath = paths.toHost(normal, 'trash');
+  if (inUse(hostPath)) {
+    throw fsError('EBUSY', 'trash', normal);
+  }
   const bin = paths.toHost(joinPath(root, '$Recycle.Bin', SANDBOX_SID), 'trash');
   try {
     const size = await totalSize(hostPath);

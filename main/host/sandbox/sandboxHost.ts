@@ -13,6 +13,7 @@ import type { Host } from '../host.js';
 import { killProcessTree } from '../killTree.js';
 import { createNodeFs, type PathMapping } from '../nodeFs.js';
 import { recycleItem, SANDBOX_SID } from './recycleBin.js';
+import { createInUseCheck } from './openFiles.js';
 import {
   checkUserName,
   profileFolder,
@@ -89,6 +90,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
   const resolver = createDriveResolver(drives);
   const environment = sandboxEnvironment(user);
   const folders = sandboxKnownFolders(user);
+  const inUse = createInUseCheck();
 
   const resolve = (path: string, syscall: string): string => {
     // Node would refuse the host path for it and name that path in its message.
@@ -161,7 +163,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
       prepare();
       return folders;
     },
-    trashItem: (path) => recycleItem(paths, clock, path),
+    trashItem: (path) => recycleItem(paths, clock, path, inUse),
     toHostPath: (path) => paths.toHost(path, 'open'),
     toWindowsPath: resolver.toWindows,
     killTree: killProcessTree,

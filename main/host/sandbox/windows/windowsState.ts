@@ -27,7 +27,7 @@ export interface PowerState {
 export interface SystemState {
   /** `Win32_OperatingSystem.Caption`. */
   readonly caption: string;
-  readonly build: number;
+  build: number;
   /** The default speakers, or null when the PC has none. */
   speakers: { volume: number; muted: boolean } | null;
   /** A screen whose brightness Windows controls, or null for a monitor that does not offer it. */
