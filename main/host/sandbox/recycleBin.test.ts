@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -112,5 +114,37 @@ describe('trashItem', () => {
     expect(error.code).toBe(code);
     expect(error.message).toContain(`'${path}'`);
     expect(error.message).not.toContain(pc.root);
+  });
+
+  it('leaves an item a program holds open where it is, as Windows does, and a folder with one inside', async () => {
+    const pc = sandbox();
+    pc.write(`${DOWNLOADS}\\Project\\notes.txt`, 'open');
+    pc.write(`${DOWNLOADS}\\log.txt`, 'open');
+    pc.write(`${DOWNLOADS}\\free.txt`, 'closed');
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        "process.argv.slice(1).forEach((f) => require('fs').openSync(f, 'r')); console.log('open'); setInterval(() => {}, 1000)",
+        pc.hostPath(`${DOWNLOADS}\\Project\\notes.txt`),
+        pc.hostPath(`${DOWNLOADS}\\log.txt`),
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    onTestFinished(() => {
+      holder.kill();
+    });
+    await once(holder.stdout, 'data');
+
+    for (const path of [`${DOWNLOADS}\\Project`, `${DOWNLOADS}\\log.txt`]) {
+      const error = (await pc.host.trashItem(path).catch((e: unknown) => e)) as NodeJS.ErrnoException;
+      expect(error).toMatchObject({
+        code: 'EBUSY',
+        message: `EBUSY: resource busy or locked, trash '${path}'`,
+      });
+      expect(pc.exists(path)).toBe(true);
+    }
+    await pc.host.trashItem(`${DOWNLOADS}\\free.txt`);
+    expect(pc.exists(`${DOWNLOADS}\\free.txt`)).toBe(false);
   });
 });

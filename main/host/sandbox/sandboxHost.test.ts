@@ -296,7 +296,7 @@ describe('sandbox host profile', () => {
     expect(pc.host.env(name)).toBe(value);
   });
 
-  it('hands the System32 folder and the user to the stand-in programs once', async () => {
+  it('hands the System32 folder, the user and the sandbox Windows’ state folder to the stand-in programs once', async () => {
     const calls: unknown[] = [];
     const pc = sandbox({ user: 'Ann', systemPrograms: (...args) => calls.push(args) });
     await pc.host.fs.stat(pc.folders.home);
@@ -304,7 +304,13 @@ describe('sandbox host profile', () => {
     expect(calls).toEqual([
       [
         pc.hostPath('C:\\Windows\\System32'),
-        { userName: 'Ann', domain: 'SANDBOX-PC', sid: SANDBOX_SID, drives: pc.host.drives },
+        {
+          userName: 'Ann',
+          domain: 'SANDBOX-PC',
+          sid: SANDBOX_SID,
+          drives: pc.host.drives,
+          stateFolder: join(pc.root, 'sandbox', 'windows'),
+        },
       ],
     ]);
   });
