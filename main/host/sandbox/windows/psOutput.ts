@@ -98,6 +98,8 @@ export interface ErrorRecord {
   readonly message: string;
   /** Where in the script it happened: the text of the statement, found in the script as written. */
   readonly statement?: string;
+  /** The statement runs to the end of its line (a command with its parameters), all of it underlined. */
+  readonly toLineEnd?: boolean;
   /** `{category}: ({target}) [{activity}], {reason}`, as PowerShell writes the category line. */
   readonly category: string;
   readonly errorId: string;
@@ -128,7 +130,8 @@ export function errorLines(record: ErrorRecord, script: string): string[] {
     const lineEnd = script.indexOf('\n', at);
     const line = script.slice(lineStart, lineEnd === -1 ? undefined : lineEnd).trimEnd();
     const column = at - lineStart;
-    const width = Math.max(1, Math.min(record.statement.length, line.length - column));
+    const length = record.toLineEnd === true ? line.length - column : record.statement.length;
+    const width = Math.max(1, Math.min(length, line.length - column));
     lines.push(
       `At line:${before.split('\n').length} char:${column + 1}`,
       `+ ${line}`,

@@ -48,6 +48,7 @@ export const PC_HEALTH_SCRIPTS: ScriptFamily = {
         {
           message: `Cannot find drive. A drive with the name '${drive}' does not exist.`,
           statement: 'Test-Path -LiteralPath $key',
+          toLineEnd: true,
           category: `ObjectNotFound: (${drive}:String) [Test-Path], DriveNotFoundException`,
           errorId: 'DriveNotFound,Microsoft.PowerShell.Commands.TestPathCommand',
         },

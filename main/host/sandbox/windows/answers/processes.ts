@@ -94,6 +94,7 @@ function cannotRun(reason: string, request: ScriptRequest): ScriptAnswer {
     {
       message: `Start-Process : This command cannot be run due to the error: ${reason}`,
       statement: 'Start-Process',
+      toLineEnd: true,
       category: 'InvalidOperation: (:) [Start-Process], InvalidOperationException',
       errorId: 'InvalidOperationException,Microsoft.PowerShell.Commands.StartProcessCommand',
     },

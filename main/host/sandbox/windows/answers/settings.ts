@@ -171,6 +171,7 @@ const WRITERS: Readonly<Record<string, Writer>> = {
           {
             message: 'Get-CimInstance : Not supported',
             statement: 'Get-CimInstance',
+            toLineEnd: true,
             category:
               'NotImplemented: (root/WMI:WmiMonitorBrightnessMethods:String) [Get-CimInstance], CimException',
             errorId:
