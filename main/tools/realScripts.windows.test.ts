@@ -1,0 +1,112 @@
+/**
+ * The scripts of the PC tools on a real Windows (the Windows runner of the CI): what they print has
+ * the form the sandbox Windows answers with, and the tools read it.
+ */
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../../common/clock.js';
+import { SETTING_NAMES } from '../../common/toolCatalogue.js';
+import {
+  HEALTH_SHAPE,
+  INSTALLED_APP_SHAPE,
+  listShape,
+  shapeFaults,
+  STARTUP_ENTRY_SHAPE,
+} from '../../test/windowsShapes.js';
+import { createRunner } from '../host/process/runner.js';
+import { createWindowsHost } from '../host/windowsHost.js';
+import { pcHealthTool } from './health.js';
+import { installedAppsScript, startupAppsScript } from './healthScripts.js';
+import { changeSettingTool, getSettingsTool, readSettings } from './settings.js';
+import type { ToolContext } from './toolTypes.js';
+
+const host = createWindowsHost({
+  trashItem: () => Promise.reject(new Error('These tests recycle nothing.')),
+  knownFolders: () => {
+    const home = homedir();
+    const under = (name: string): string => join(home, name);
+    return {
+      home,
+      downloads: under('Downloads'),
+      documents: under('Documents'),
+      desktop: under('Desktop'),
+      pictures: under('Pictures'),
+      music: under('Music'),
+      videos: under('Videos'),
+    };
+  },
+});
+const runner = createRunner(host);
+const ctx = (): ToolContext => ({
+  allowedFolders: [],
+  signal: new AbortController().signal,
+  undo: [],
+  host,
+  runner,
+  clock: systemClock,
+});
+const opts = { timeoutMs: 120_000, signal: new AbortController().signal };
+
+beforeAll(() => {
+  if (process.platform !== 'win32') {
+    throw new Error('These tests run the real PowerShell scripts and need Windows.');
+  }
+});
+
+describe('the PC health scripts on Windows', () => {
+  it('print a health report of the form the tools read', async () => {
+    const plan = await pcHealthTool.plan({}, ctx());
+    expect(shapeFaults(await plan.execute(), HEALTH_SHAPE)).toEqual([]);
+  });
+
+  it.each([
+    ['the installed apps', installedAppsScript({}), INSTALLED_APP_SHAPE],
+    ['the start-up entries', startupAppsScript({}), STARTUP_ENTRY_SHAPE],
+  ])('print %s as a list of the form the tools read', async (_what, script, item) => {
+    expect(shapeFaults(await runner.runPowerShellJson(script, opts), listShape(item))).toEqual([]);
+  });
+});
+
+describe('the settings scripts on Windows', () => {
+  it('read all twelve settings in one script, each as a text', async () => {
+    const plan = await getSettingsTool.plan({}, ctx());
+    const values = (await plan.execute()) as Record<string, unknown>;
+    expect(Object.keys(values)).toEqual([...SETTING_NAMES]);
+    expect(Object.values(values).every((value) => typeof value === 'string')).toBe(true);
+  });
+
+  it('change the file extensions setting and change it back', async () => {
+    const before = (await readSettings(runner, ['file_extensions'], opts.signal)).file_extensions;
+    const other = before === 'show' ? 'hide' : 'show';
+    try {
+      const plan = await changeSettingTool.plan({ setting: 'file_extensions', value: other }, ctx());
+      expect(await plan.execute()).toEqual({ setting: 'file_extensions', from: before, to: other });
+    } finally {
+      const plan = await changeSettingTool.plan(
+        { setting: 'file_extensions', value: before ?? 'hide' },
+        ctx(),
+      );
+      await plan.execute();
+    }
+  });
+
+  it('fail with the thrown message first where the taskbar cannot be aligned', async () => {
+    const build = Number(
+      (await runner.runPowerShell({ text: '[Environment]::OSVersion.Version.Build' }, opts)).stdout,
+    );
+    const before = (await readSettings(runner, ['taskbar_alignment'], opts.signal)).taskbar_alignment;
+    const value = before === 'left' ? 'center' : 'left';
+    const plan = await changeSettingTool.plan({ setting: 'taskbar_alignment', value }, ctx());
+    if (build < 22000) {
+      await expect(plan.execute()).rejects.toThrow(
+        /^Taskbar alignment is a Windows 11 setting\.\nAt line:\d+ char:\d+\n/,
+      );
+    } else {
+      await plan.execute();
+      await (
+        await changeSettingTool.plan({ setting: 'taskbar_alignment', value: before ?? 'center' }, ctx())
+      ).execute();
+    }
+  });
+});
