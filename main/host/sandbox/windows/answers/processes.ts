@@ -23,6 +23,14 @@ function isProgram(hostFile: string): boolean {
   }
 }
 
+function entriesOf(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
 /** The host file a `-FilePath` names, as Windows finds it: a full path, or a name on the search path. */
 function findProgram(windows: SandboxWindows, file: string): string | undefined {
   if (isAbsoluteDrivePath(file)) {
@@ -35,7 +43,7 @@ function findProgram(windows: SandboxWindows, file: string): string | undefined 
     const found =
       host === undefined
         ? undefined
-        : readdirSync(host).find((entry) => names.some((name) => foldCase(name) === foldCase(entry)));
+        : entriesOf(host).find((entry) => names.some((name) => foldCase(name) === foldCase(entry)));
     if (host !== undefined && found !== undefined && isProgram(join(host, found))) {
       return join(host, found);
     }
