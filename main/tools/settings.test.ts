@@ -7,6 +7,7 @@ import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { setValue } from '../host/sandbox/windows/registry.js';
 import { POWER, REGISTRY, SYSTEM } from '../host/sandbox/windows/windowsState.js';
 import type { SandboxPc } from '../../test/sandboxPc.js';
+import { createRunner, type Runner } from '../host/process/runner.js';
 import { changeSettingTool, getSettingsTool } from './settings.js';
 
 const ALL =
@@ -237,7 +238,19 @@ describe('change_setting', () => {
     [{ setting: 'mute' }, 'Missing or invalid "value" argument.'],
   ])('refuses %j before anything runs', async (args, message) => {
     const pc = makeSandboxPcWithPrograms();
-    await expect(changeSettingTool.plan(args, makeToolContext(pc))).rejects.toThrow(new Error(message));
+    const real = createRunner(pc.host);
+    const ran: string[] = [];
+    const runner: Runner = {
+      ...real,
+      runPowerShellJson: (script, opts) => {
+        ran.push(script.identity?.name ?? 'a script');
+        return real.runPowerShellJson(script, opts);
+      },
+    };
+    await expect(changeSettingTool.plan(args, makeToolContext(pc, { runner }))).rejects.toThrow(
+      new Error(message),
+    );
+    expect(ran).toEqual([]);
   });
 
   it('refuses to change a setting this PC cannot read', async () => {

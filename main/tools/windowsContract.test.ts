@@ -334,3 +334,37 @@ describe('the health report', () => {
     }
   });
 });
+
+describe('what Windows prints when things go wrong', () => {
+  const CLIXML_ERROR =
+    '#< CLIXML\r\n<Objs Version="1.1.0.1" xmlns="http://schemas.microsoft.com/powershell/2004/04">' +
+    '<S S="Error">Get-CimInstance : Access denied &amp; logged _x000D__x000A_</S>' +
+    '<S S="Error">At line:12 char:7_x000D__x000A_</S></Objs>';
+
+  it.each<[string, ToolRecord, Recorded, string]>([
+    ['no output at all', listInstalledAppsTool, { stdout: '' }, 'Unexpected output from Windows: '],
+    [
+      'a JSON document cut short',
+      listInstalledAppsTool,
+      { stdout: '[{"name":"7-Zip 23.01 (x64)","publ' },
+      'Unexpected output from Windows: [{"name":"7-Zip 23.01 (x64)","publ',
+    ],
+    [
+      'JSON of another kind',
+      listInstalledAppsTool,
+      { stdout: '"apps"' },
+      'Unexpected output from Windows: "apps"',
+    ],
+    [
+      'an error in CLIXML',
+      pcHealthTool,
+      { stdout: '', stderr: CLIXML_ERROR, exitCode: 1 },
+      'Get-CimInstance : Access denied & logged \nAt line:12 char:7',
+    ],
+    ['an exit code without a word', pcHealthTool, { stdout: '', exitCode: 3 }, 'PowerShell exit code 3'],
+  ])('fails with one sentence for %s', async (_case, tool, recorded, message) => {
+    const pc = makeSandboxPcWithPrograms();
+    playBackWindows(pc, { INSTALLED_APPS: recorded, HEALTH: recorded });
+    await expect(runTool(tool, {}, makeToolContext(pc))).rejects.toThrow(new Error(message));
+  });
+});
