@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolDeclarations } from '../common/toolCatalogue.js';
-import { createDemoBackend } from '../service/demo.js';
+import { createDemoBackend } from '../service/demo/backend.js';
 import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
 import {
   buildApplication,

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomicFile.js';
+import { writeFileAtomic } from '../host/atomicFile.js';
 import { errorMessage } from '../../common/errorMessage.js';
 import { isRecord } from '../../common/isRecord.js';
 import { readJsonFile } from './jsonFile.js';

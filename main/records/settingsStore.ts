@@ -1,6 +1,6 @@
 /** The user's settings in `settings.json`: read afresh at every use, repaired field by field. */
 import path from 'node:path';
-import { writeFileAtomic } from './atomicFile.js';
+import { writeFileAtomic } from '../host/atomicFile.js';
 import { isRecord } from '../../common/isRecord.js';
 import { readJsonFile } from './jsonFile.js';
 import { ANSWER_STYLES } from '../../common/conversation.js';

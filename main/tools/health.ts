@@ -8,7 +8,7 @@ import { installedApps, uninstallerOf } from './installedApps.js';
 import { startProcessScript } from './startProcess.js';
 import { startupEntries, type StartupEntry } from './startupApps.js';
 import type { ToolRecord } from './toolTypes.js';
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import { unexpectedOutput } from './windowsOutput.js';
 
 const HEALTH_TIMEOUT_MS = 120_000;

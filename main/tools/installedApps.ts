@@ -1,7 +1,7 @@
 /** The installed desktop programs as Windows lists them, and how their uninstallers are started. */
 import type { Runner } from '../host/process/runner.js';
 import { installedAppsScript } from './healthScripts.js';
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import { listOf, unexpectedOutput } from './windowsOutput.js';
 
 export interface InstalledApp {

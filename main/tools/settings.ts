@@ -4,7 +4,7 @@ import { SETTING_NAMES } from '../../common/toolCatalogue.js';
 import { lastSegment } from '../../common/winPath.js';
 import { defineScript, psQuote } from '../host/process/powershellScript.js';
 import type { Runner } from '../host/process/runner.js';
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
 import { NATIVE } from './settingsScripts.js';

@@ -1,6 +1,6 @@
 /** The apps that start when the user signs in, as Windows lists them. */
 import type { Runner } from '../host/process/runner.js';
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 import { startupAppsScript } from './healthScripts.js';
 import { listOf, unexpectedOutput } from './windowsOutput.js';
 

@@ -1,5 +1,5 @@
 /** Reading the JSON that Windows PowerShell prints, with the forms it takes besides the expected one. */
-import { isRecord } from '../records/jsonFile.js';
+import { isRecord } from '../../common/isRecord.js';
 
 /**
  * The items of a list the script printed. `ConvertTo-Json` writes a list of one as that one

@@ -1,6 +1,6 @@
 /** The undo journal `undo.json`: how to reverse the latest tool calls that moved or recycled files. */
 import path from 'node:path';
-import { writeFileAtomic } from '../records/atomicFile.js';
+import { writeFileAtomic } from '../host/atomicFile.js';
 import { isRecord } from '../../common/isRecord.js';
 import { readJsonFile } from '../records/jsonFile.js';
 import type { UndoOp } from '../files/undoOps.js';

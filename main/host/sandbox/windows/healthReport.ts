@@ -3,7 +3,7 @@ import type { MachineFacts } from './machineFacts.js';
 import { dotNetRound, type PsValue } from './psOutput.js';
 import type { StartupRecord } from './startupEntries.js';
 import type { InstalledAppRecord } from './uninstallEntries.js';
-import type { SystemState } from './windowsState.js';
+import type { SystemState } from './stateTypes.js';
 
 const KB = 1024;
 const MB = 1024 ** 2;

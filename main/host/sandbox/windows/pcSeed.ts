@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import { startupApprovedBytes } from '../../../../common/startupApproved.js';
 import { setValue, type Registry, type RegistryValue } from './registry.js';
 import type { SandboxWindows } from './sandboxWindows.js';
-import type { PowerState, SystemState } from './windowsState.js';
+import type { PowerState, SystemState } from './stateTypes.js';
 
 export const UNINSTALL = 'Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall';
 export const UNINSTALL_ROOTS = [

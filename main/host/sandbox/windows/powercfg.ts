@@ -1,5 +1,5 @@
 /** `powercfg.exe` of the sandbox Windows: the power schemes and time-outs, printed as Windows prints them. */
-import type { PowerScheme, PowerState } from './windowsState.js';
+import type { PowerScheme, PowerState } from './stateTypes.js';
 
 export interface PowercfgResult {
   readonly exitCode: number;

@@ -5,7 +5,7 @@
  */
 import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../../../records/atomicFile.js';
+import { writeFileAtomic } from '../../atomicFile.js';
 
 /** One kind of state: its file name, what a fresh PC holds, and how to read it back. */
 export interface StateDocument<T, C> {

@@ -1,40 +1,10 @@
 /** The documents the sandbox Windows keeps: the registry, the power schemes, and the system itself. */
-import { isRecord } from '../../../records/jsonFile.js';
+import { isRecord } from '../../../../common/isRecord.js';
 import { readRegistry, type Registry } from './registry.js';
 import type { SandboxWindows } from './sandboxWindows.js';
 import type { StateDocument } from './stateStore.js';
+import type { PowerScheme, PowerState, SystemState } from './stateTypes.js';
 import { seedPower, seedRegistry, seedSystem } from './pcSeed.js';
-
-/** A power setting's values, in seconds: plugged in (AC) and on battery (DC). */
-export interface PowerValues {
-  readonly ac: number;
-  readonly dc: number;
-}
-
-export interface PowerScheme {
-  /** Lower case, as powercfg prints it. */
-  readonly guid: string;
-  readonly name: string;
-  /** By setting alias (`VIDEOIDLE`, `STANDBYIDLE`). */
-  readonly settings: Record<string, PowerValues>;
-}
-
-export interface PowerState {
-  active: string;
-  readonly schemes: PowerScheme[];
-}
-
-export interface SystemState {
-  /** `Win32_OperatingSystem.Caption`. */
-  readonly caption: string;
-  build: number;
-  /** The default speakers, or null when the PC has none. */
-  speakers: { volume: number; muted: boolean } | null;
-  /** A screen whose brightness Windows controls, or null for a monitor that does not offer it. */
-  screen: { brightness: number } | null;
-  /** Volume labels by drive letter. */
-  readonly labels: Record<string, string>;
-}
 
 const isSeconds = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
