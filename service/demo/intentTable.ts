@@ -28,10 +28,12 @@ import { read } from './intents/read.js';
 import { settings } from './intents/settings.js';
 import { startupApps } from './intents/startupApps.js';
 import { startupSwitch } from './intents/startupSwitch.js';
+import { uninstall } from './intents/uninstall.js';
 import { readWords } from './words.js';
 
 const TABLE = [
   recognizer(startupSwitch),
+  recognizer(uninstall),
   recognizer(settings),
   recognizer(startupApps),
   recognizer(apps),

@@ -24,6 +24,7 @@ const WORK: Partial<Record<ToolName, string>> = {
   images_to_pdf: 'make that PDF',
   pc_health: 'check the health of your PC',
   list_installed_apps: 'list your installed apps',
+  uninstall_app: 'start that uninstaller',
   set_startup_app: 'change that start-up app',
   clean_temp_files: 'clean up your temp files',
   get_settings: 'read your Windows settings',

@@ -272,6 +272,52 @@ const EXAMPLES: readonly Example[] = [
     mentions: ['3 installed apps', '**Microsoft Office** with 3.4 GB', 'Microsoft Store apps are not listed'],
   },
   {
+    request: 'How healthy is my PC?',
+    steps: [step('pc_health', {}, HEALTH)],
+    mentions: ['Memory is 86% full', '1.1 GB free of 8 GB', '19.2 GB free of 237.9 GB'],
+  },
+  {
+    request: 'Uninstall Photo Editor',
+    steps: [
+      step(
+        'uninstall_app',
+        { name: 'Photo Editor' },
+        {
+          started_uninstaller_for: 'Photo Editor',
+          note: 'The uninstaller is open. The user finishes it there; it may take a minute.',
+        },
+      ),
+    ],
+    mentions: ['I opened the uninstaller of **Photo Editor**'],
+  },
+  {
+    request: 'Stop Spotify from starting with Windows',
+    steps: [
+      step(
+        'set_startup_app',
+        { name: 'Spotify', enabled: false },
+        { app: 'Spotify', startup: 'off', note: 'Takes effect the next time you sign in.' },
+      ),
+    ],
+    mentions: ['**Spotify** is now turned off at start-up'],
+  },
+  {
+    request: 'Clean up my temp files',
+    steps: [
+      step(
+        'clean_temp_files',
+        { older_than_days: 7 },
+        {
+          recycled: 12,
+          size: '310 MB',
+          skipped_in_use: 2,
+          note: 'Moved to the Recycle Bin. The disk space is freed once the Recycle Bin is emptied.',
+        },
+      ),
+    ],
+    mentions: ['310 MB'],
+  },
+  {
     request: 'Make small JPG copies of the photos on my Desktop for e-mailing.',
     steps: [
       step('list_files', { path: DESK }, DESKTOP_LISTING),
@@ -368,6 +414,35 @@ const EXAMPLES: readonly Example[] = [
       ),
     ],
     mentions: ['changed from light to dark'],
+  },
+  {
+    request: 'Set the volume to 30 %',
+    steps: [
+      step('change_setting', { setting: 'volume', value: '30' }, { setting: 'volume', from: '35', to: '30' }),
+    ],
+    mentions: ['**Volume** changed from 35 to 30'],
+  },
+  {
+    request: 'Put the PC on the high performance plan',
+    steps: [
+      step(
+        'change_setting',
+        { setting: 'power_plan', value: 'high_performance' },
+        { setting: 'power_plan', from: 'balanced', to: 'high_performance' },
+      ),
+    ],
+    mentions: ['**Power plan** changed from balanced to high_performance'],
+  },
+  {
+    request: 'Show file extensions in Explorer',
+    steps: [
+      step(
+        'change_setting',
+        { setting: 'file_extensions', value: 'show' },
+        { setting: 'file_extensions', from: 'hide', to: 'show' },
+      ),
+    ],
+    mentions: ['changed from hide to show'],
   },
   {
     request: 'Show file extensions in File Explorer.',
@@ -523,6 +598,32 @@ describe('the demo planner', () => {
       }
     },
   );
+
+  it('answers a health check with meters for the memory and each drive, and findings even when all is well', () => {
+    const healthy = {
+      ...HEALTH,
+      memory: { total_gb: 16, free_gb: 9.5, used_percent: 41 },
+      disks: [{ drive: 'C:', label: '', size_gb: 476.3, free_gb: 210.2, free_percent: 44 }],
+      uptime: '5 hours since last restart',
+      startup_apps: { on: 2, off: 0, list: [] },
+      temp_files: { ...HEALTH.temp_files, size_mb: 12 },
+    };
+    const request = [userText('How healthy is my PC?')];
+    const history = answered(request, ask(request), [{ output: healthy }]);
+
+    const shown = widgets(expectAnswer(ask(history)).text);
+
+    expect(shown.find((widget) => widget.type === 'meters')?.data).toEqual({
+      title: 'Memory and drives',
+      items: [
+        { label: 'Memory', icon: 'memory', value: 6.5, max: 16, text: '9.5 GB free of 16 GB' },
+        { label: 'C:', icon: 'disk', value: 266.1, max: 476.3, text: '210.2 GB free of 476.3 GB' },
+      ],
+    });
+    expect(shown.find((widget) => widget.type === 'findings')?.data).toMatchObject({
+      items: [{ tone: 'good', title: 'Nothing is slowing your PC down' }],
+    });
+  });
 
   it('names the file that the listing puts first, newest by the later of its creation and modification', () => {
     const entries = [

@@ -57,18 +57,43 @@ const diskTone = (disk: Disk): Tone =>
         ? 'warn'
         : 'good';
 
+/** A meter of how full something is, in GB, with how much is free. */
+const fullness = (label: string, icon: string, sizeGb: number, freeGb: number) => ({
+  label,
+  icon,
+  value: Math.round((sizeGb - freeGb) * 10) / 10,
+  max: sizeGb,
+  text: `${freeGb} GB free of ${sizeGb} GB`,
+});
+
+const diskMeter = (disk: Disk) => fullness(driveName(disk), 'disk', disk.sizeGb, disk.freeGb);
+
 const diskMeters = (disks: readonly Disk[]) =>
-  main({
+  main({ type: 'meters', title: 'Drives', items: disks.map(diskMeter) });
+
+/** The memory and every drive, each as full as it is. */
+function memoryAndDiskMeters(memory: Json, disks: readonly Disk[]) {
+  const total = num(memory.total_gb);
+  const free = num(memory.free_gb);
+  return main({
     type: 'meters',
-    title: 'Drives',
-    items: disks.map((disk) => ({
-      label: driveName(disk),
-      icon: 'disk',
-      value: Math.round((disk.sizeGb - disk.freeGb) * 10) / 10,
-      max: disk.sizeGb,
-      text: `${disk.freeGb} GB free of ${disk.sizeGb} GB`,
-    })),
+    title: 'Memory and drives',
+    items: [
+      ...(total === undefined || free === undefined || total <= 0
+        ? []
+        : [fullness('Memory', 'memory', total, free)]),
+      ...disks.map(diskMeter),
+    ],
   });
+}
+
+/** Shown when nothing slows the PC down, so that the check says what it looked at. */
+const ALL_CLEAR: Finding = {
+  tone: 'good',
+  icon: 'check',
+  title: 'Nothing is slowing your PC down',
+  detail: 'Memory, processor, drives, start-up apps and temp files all look fine.',
+};
 
 /** What slows a PC down, each with how much it costs the score. */
 function healthFindings(report: Json): { readonly findings: Finding[]; readonly score: number } {
@@ -183,7 +208,8 @@ function generalAnswer(report: Json): Answer {
         { label: 'Temp files', value: formatSize(tempMb * MB), icon: 'temp' },
       ],
     }),
-    ...(findings.length > 0 ? [main({ type: 'findings', title: 'What I found', items: findings })] : []),
+    memoryAndDiskMeters(memory, disks),
+    main({ type: 'findings', title: 'What I found', items: findings.length > 0 ? findings : [ALL_CLEAR] }),
     ...(users.length > 0
       ? [
           extra({
@@ -330,5 +356,17 @@ export function startupSwitchedAnswer(output: unknown): Answer {
         : `**${app}** is now ${state === 'on' ? 'set to start' : 'turned off'} at start-up. ${note}`,
     ),
     main({ type: 'actions', items: [STARTUP_APPS, HEALTH] }),
+  ];
+}
+
+export function uninstallStartedAnswer(output: unknown): Answer {
+  const result = record(output);
+  const app = inlineSafe(text(result.started_uninstaller_for, 'the app'));
+  return [
+    prose(
+      `I opened the uninstaller of **${app}**. Finish it in its own window; it may take a minute, and Windows may ask for admin permission.`,
+    ),
+    ...remarks([text(result.note)]),
+    main({ type: 'actions', items: [BIG_APPS, HEALTH] }),
   ];
 }
