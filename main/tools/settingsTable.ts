@@ -44,14 +44,14 @@ export const PLANS = {
   ultimate_performance: 'e9a42b02-d5df-448d-aa00-03f14749eb61',
 } as const;
 
-export type PlanKey = keyof typeof PLANS;
+type PlanKey = keyof typeof PLANS;
 
 const PLAN_KEYS = Object.keys(PLANS) as PlanKey[];
 
 /** The picture types Windows sets as a wallpaper. */
 export const WALLPAPER_TYPES = ['.jpg', '.jpeg', '.jfif', '.png', '.bmp', '.gif'] as const;
 
-export function isWallpaperType(path: string): boolean {
+function isWallpaperType(path: string): boolean {
   const lower = path.toLowerCase();
   return WALLPAPER_TYPES.some((type) => lower.endsWith(type));
 }

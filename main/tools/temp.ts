@@ -10,7 +10,7 @@ import { recycle } from './transfer.js';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_DAYS = 7;
 /** The whole measuring pass of one plan shares this budget; after it folders are not descended into. */
-export const MEASURING_BUDGET_MS = 30_000;
+const MEASURING_BUDGET_MS = 30_000;
 /** The application's own temporary folders, which are never touched. */
 const OWN_PREFIX = 'kestrun-';
 

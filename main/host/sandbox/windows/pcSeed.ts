@@ -343,7 +343,7 @@ const RUNS: readonly SeedRun[] = [
 ];
 
 /** The shortcut in the user's Startup folder. */
-export const STARTUP_SHORTCUT = 'Send to OneNote.lnk';
+const STARTUP_SHORTCUT = 'Send to OneNote.lnk';
 
 /** Seeded apps were installed well before the sandbox PC was first used: dates are fixed. */
 const SWITCHED_AT = Date.UTC(2024, 11, 2, 9, 15);

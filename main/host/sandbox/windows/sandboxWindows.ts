@@ -41,14 +41,13 @@ export interface SandboxWindows {
   readonly state: StateStore<SandboxWindows>;
   /** The host location of a Windows path on a mapped drive, or undefined. */
   hostPath(path: string): string | undefined;
-  now(): number;
   /** Writes the stand-in `program` at a Windows path of the sandbox drives (the seeded uninstallers). */
   installProgram(path: string, program: StandInProgram): void;
 }
 
 const START_MENU = 'Microsoft\\Windows\\Start Menu\\Programs';
 
-export function sandboxPaths(userName: string): SandboxPaths {
+function sandboxPaths(userName: string): SandboxPaths {
   const profile = profileFolder(userName);
   const appData = `${profile}\\AppData\\Roaming`;
   return {
@@ -67,7 +66,6 @@ export interface SandboxWindowsOptions {
   readonly note: (text: string) => void;
   /** Writes the file of a stand-in program started as `program`: the program installer's own writer. */
   readonly writeProgram: (hostFile: string, program: StandInProgram) => void;
-  readonly now?: () => number;
 }
 
 export function openSandboxWindows(options: SandboxWindowsOptions): SandboxWindows {
@@ -79,7 +77,6 @@ export function openSandboxWindows(options: SandboxWindowsOptions): SandboxWindo
     drives,
     state: openStateStore({ folder: system.stateFolder, context: () => windows, note: options.note }),
     hostPath: (path) => drives.toHost(path),
-    now: options.now ?? Date.now,
     installProgram(path, program) {
       const file = drives.toHost(path);
       if (file === undefined) {

@@ -26,7 +26,7 @@ const isBelow = (path: string, folder: string): boolean => {
 };
 
 /** The program of an uninstall command line: the quoted text, or up to the first `.exe`. */
-export function programOf(command: string): string | undefined {
+function programOf(command: string): string | undefined {
   const text = command.trim();
   if (text.startsWith('"')) {
     const end = text.indexOf('"', 1);
@@ -76,7 +76,7 @@ function removeFolder(windows: SandboxWindows, folder: string | undefined): void
 }
 
 /** The product code of an msiexec command line that removes a product, such as `/X{...}` or `/x {...}`. */
-export function productToRemove(args: readonly string[]): string | undefined {
+function productToRemove(args: readonly string[]): string | undefined {
   for (let i = 0; i < args.length; i++) {
     const match = /^[/-]x(.*)$/i.exec(args[i]!);
     if (match !== null) {
