@@ -90,17 +90,26 @@ function battery(): MachineFacts['battery'] {
   return null;
 }
 
-/** Processes with memory of their own; kernel threads have none and Windows lists nothing like them. */
+/**
+ * Processes with memory of their own; kernel threads have none and Windows lists nothing like
+ * them. The program asking is always among them, as PowerShell is in its own `Get-Process`.
+ */
 function processes(): MachineFacts['processes'] {
-  return entries('/proc').flatMap((entry) => {
+  let own = false;
+  const found = entries('/proc').flatMap((entry) => {
     if (!/^\d+$/.test(entry.name)) {
       return [];
     }
     const status = readText(`/proc/${entry.name}/status`) ?? '';
     const name = /^Name:\s*(.*)$/m.exec(status)?.[1];
     const rss = /^VmRSS:\s*(\d+) kB$/m.exec(status)?.[1];
-    return name === undefined || rss === undefined ? [] : [{ name, workingSet: Number(rss) * 1024 }];
+    if (name === undefined || rss === undefined) {
+      return [];
+    }
+    own ||= Number(entry.name) === process.pid;
+    return [{ name, workingSet: Number(rss) * 1024 }];
   });
+  return own ? found : [...found, { name: 'powershell', workingSet: process.memoryUsage().rss }];
 }
 
 function disks(windows: SandboxWindows): MachineFacts['disks'] {
