@@ -6,7 +6,12 @@ import { answerScript } from './dispatch.js';
 import { SCRIPT_IDENTITY_VARIABLE, readIdentity } from './identity.js';
 import { powercfg } from './powercfg.js';
 import { clixml } from './psOutput.js';
-import { openSandboxWindows, type SandboxSystem, type SandboxWindows } from './sandboxWindows.js';
+import {
+  openSandboxWindows,
+  type SandboxSystem,
+  type SandboxWindows,
+  type StandInProgram,
+} from './sandboxWindows.js';
 import { installStandIn, SANDBOX_WINDOWS } from '../systemPrograms.js';
 import { exeUninstaller, msiexec } from './uninstallers.js';
 import { POWER } from './windowsState.js';
@@ -58,6 +63,22 @@ function runPowercfg(windows: SandboxWindows, args: readonly string[]): number {
 }
 
 /**
+ * The programs besides PowerShell, each given the sandbox Windows, its command line and its own
+ * file's host path, and giving its exit code. A new program of the sandbox Windows goes here, with
+ * its name in `StandInProgram` and its place in System32 in the program installer's list.
+ */
+const PROGRAMS: Readonly<
+  Record<
+    Exclude<StandInProgram, 'powershell.exe'>,
+    (windows: SandboxWindows, args: readonly string[], self: string) => number
+  >
+> = {
+  'powercfg.exe': (windows, args) => runPowercfg(windows, args),
+  'msiexec.exe': (windows, args) => msiexec(windows, args),
+  uninstaller: (windows, _args, self) => exeUninstaller(windows, windows.drives.toWindows(self)),
+};
+
+/**
  * Runs the stand-in `system.program` with its command-line `args`; `self` is the program file's
  * host path. Resolves with the exit code; what it prints goes to standard output and error.
  */
@@ -77,12 +98,7 @@ export async function runStandIn(
     // PowerShell's notes are warnings in its error stream, which hold no errors for the runner.
     return powershell(windows, args, notes);
   }
-  const code =
-    program === 'powercfg.exe'
-      ? runPowercfg(windows, args)
-      : program === 'msiexec.exe'
-        ? msiexec(windows, args)
-        : exeUninstaller(windows, windows.drives.toWindows(self));
+  const code = PROGRAMS[program](windows, args, self);
   notes.forEach((note) => process.stderr.write(`${note}\r\n`));
   return code;
 }
