@@ -111,3 +111,24 @@ describe('msiexec.exe of the sandbox Windows', () => {
     expect(apps()).not.toContain('Adobe Acrobat');
   });
 });
+
+describe('the settings of the sandbox Windows', () => {
+  it.each([
+    [{ setting: 'volume', value: '101' }, 'The value "101" is not a whole number from 0 to 100.'],
+    [{ setting: 'theme', value: 'sepia' }, 'The value "sepia" is not one this setting takes.'],
+    [{ setting: 'font', value: 'Arial' }, 'There is no setting "font".'],
+  ])(
+    'refuses to write %j, which no builder makes a script for, and keeps the state readable',
+    (params, reason) => {
+      const pc = makeSandboxPcWithPrograms();
+      const result = run(pc, POWERSHELL_EXE, [], { name: 'WRITE_SETTING', params });
+      expect(result.exitCode).toBe(1);
+      expect(decodeClixml(result.stderr)).toBe(
+        `The sandbox Windows cannot answer WRITE_SETTING: ${reason}\n`,
+      );
+      expect(
+        run(pc, POWERSHELL_EXE, [], { name: 'READ_SETTINGS', params: { keys: ['volume', 'theme'] } }).stdout,
+      ).toBe('{"volume":"35","theme":"light"}\r\n');
+    },
+  );
+});

@@ -130,7 +130,21 @@ function setDword(windows: SandboxWindows, key: string, values: Readonly<Record<
 
 type Writer = (value: string, request: ScriptRequest) => ScriptAnswer;
 
-const choice = (value: string, numbers: Readonly<Record<string, number>>): number => numbers[value] ?? 0;
+/** The number the script writes for a canonical value; its builder never makes a script for another. */
+function choice(value: string, numbers: Readonly<Record<string, number>>): number {
+  const number = numbers[value];
+  if (number === undefined) {
+    throw new ParamError(`The value "${value}" is not one this setting takes.`);
+  }
+  return number;
+}
+
+function percentOf(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) > 100) {
+    throw new ParamError(`The value "${value}" is not a whole number from 0 to 100.`);
+  }
+  return Number(value);
+}
 
 const WRITERS: Readonly<Record<string, Writer>> = {
   theme(value, { windows }) {
@@ -148,8 +162,10 @@ const WRITERS: Readonly<Record<string, Writer>> = {
     );
     return FINISHED;
   },
-  volume: (value, request) =>
-    setSpeakers(request, 'Volume', value, (state) => (state.volume = Number(value))),
+  volume(value, request) {
+    const volume = percentOf(value);
+    return setSpeakers(request, 'Volume', value, (state) => (state.volume = volume));
+  },
   mute: (value, request) =>
     setSpeakers(
       request,
@@ -158,11 +174,12 @@ const WRITERS: Readonly<Record<string, Writer>> = {
       (state) => (state.muted = value === 'on'),
     ),
   brightness(value, request) {
+    const brightness = percentOf(value);
     const changed = request.windows.state.update(SYSTEM, (system) => {
       if (system.screen === null) {
         return false;
       }
-      system.screen.brightness = Number(value);
+      system.screen.brightness = brightness;
       return true;
     });
     return changed
