@@ -47,7 +47,7 @@ describe('the PC tools in the application', () => {
     const pageUrl = await app.pageUrl;
     attached = await attachToWindow(profile.browsers, new URL(pageUrl).origin);
     const { page } = attached;
-    await page.waitForFunction('window.api !== undefined');
+    await page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
     await page.getByRole('button', { name: 'Create an account' }).click();
     await page.getByLabel('Name').fill('Ann');
     await page.getByLabel('Email').fill('ann@example.com');
@@ -64,16 +64,21 @@ describe('the PC tools in the application', () => {
       return [];
     }
     return readdirSync(chats).flatMap((user) =>
-      readdirSync(join(chats, user)).flatMap((file) => {
-        try {
-          return (
-            JSON.parse(readFileSync(join(chats, user, file), 'utf8')) as { events: Record<string, unknown>[] }
-          ).events;
-        } catch {
-          // Caught while it is being replaced: read it again on the next look.
-          return [];
-        }
-      }),
+      // Only the chat files: a save's temporary file may hold a complete copy for a moment.
+      readdirSync(join(chats, user))
+        .filter((file) => file.endsWith('.json'))
+        .flatMap((file) => {
+          try {
+            return (
+              JSON.parse(readFileSync(join(chats, user, file), 'utf8')) as {
+                events: Record<string, unknown>[];
+              }
+            ).events;
+          } catch {
+            // Caught while it is being replaced: read it again on the next look.
+            return [];
+          }
+        }),
     );
   }
 
