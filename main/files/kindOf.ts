@@ -12,3 +12,14 @@ export function kindOf(host: Host, path: string): ItemKind | undefined {
     return undefined;
   }
 }
+
+/** Refuses a path that names no folder, with the sentence for the user: it does not exist, or it is a file. */
+export function requireFolder(host: Host, path: string): void {
+  const kind = kindOf(host, path);
+  if (kind === undefined) {
+    throw new Error(`Does not exist: ${path}`);
+  }
+  if (kind === 'file') {
+    throw new Error(`Not a folder: ${path}`);
+  }
+}

@@ -1,6 +1,14 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
-import { CATEGORIES, categoryOf, isHiddenName, PARTIAL_DOWNLOAD, uniqueDestination } from './names.js';
+import {
+  CATEGORIES,
+  categoryOf,
+  compareNatural,
+  globToRegex,
+  isHiddenName,
+  PARTIAL_DOWNLOAD,
+  uniqueDestination,
+} from './names.js';
 
 function sandbox(): SandboxPc {
   const pc = makeSandboxPc();
@@ -57,6 +65,40 @@ describe('the name rules', () => {
     ['a.b', false],
   ])('counts %j as hidden: %s', (name, hidden) => {
     expect(isHiddenName(name)).toBe(hidden);
+  });
+});
+
+describe('globToRegex', () => {
+  it.each<[string, string, boolean]>([
+    ['invoice*.pdf', 'Invoice_2026.PDF', true],
+    ['invoice*.pdf', 'invoice.pdf', true],
+    ['invoice*.pdf', 'old invoice.pdf', false],
+    ['invoice*.pdf', 'invoice.pdf.bak', false],
+    ['IMG_????.jpg', 'img_0042.JPG', true],
+    ['IMG_????.jpg', 'IMG_42.jpg', false],
+    ['?.txt', '😀.txt', true],
+    ['a+b (1).txt', 'A+B (1).TXT', true],
+    ['a+b (1).txt', 'aab (1).txt', false],
+    ['[x]^$.{2}|y\\z', '[X]^$.{2}|Y\\Z', true],
+    ['report.pdf', 'reportXpdf', false],
+    ['*', '', true],
+    ['Straße*', 'STRASSE.txt', false],
+  ])('%j against %j: %s', (pattern, name, fits) => {
+    expect(globToRegex(pattern).test(name)).toBe(fits);
+  });
+});
+
+describe('compareNatural', () => {
+  it('orders numbers inside names by value and the rest as the user reads', () => {
+    const names = ['IMG_10.jpg', 'img_2.jpg', 'IMG_1.jpg', 'b.txt', 'A.txt', 'IMG_02b.jpg'];
+    expect([...names].sort(compareNatural)).toEqual([
+      'A.txt',
+      'b.txt',
+      'IMG_1.jpg',
+      'img_2.jpg',
+      'IMG_02b.jpg',
+      'IMG_10.jpg',
+    ]);
   });
 });
 

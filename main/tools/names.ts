@@ -104,6 +104,25 @@ export function compareNames(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
+const naturalCollator = new Intl.Collator(undefined, { numeric: true });
+
+/** The user's name order, with numbers inside names compared by value: IMG_2 before IMG_10. */
+export function compareNatural(a: string, b: string): number {
+  return naturalCollator.compare(a, b);
+}
+
+/**
+ * A test on whole file names for a pattern in which "*" stands for any run of characters (also
+ * none), "?" for exactly one and every other character for itself; letter case is ignored.
+ */
+export function globToRegex(pattern: string): RegExp {
+  // Code points, so that "?" stands for one character even outside the Basic Multilingual Plane.
+  const body = [...pattern]
+    .map((char) => (char === '*' ? '.*' : char === '?' ? '.' : char.replace(/[\\^$.+()[\]{}|/]/g, '\\$&')))
+    .join('');
+  return new RegExp(`^${body}$`, 'isu');
+}
+
 /** The most numbered variants tried before giving up on a name. */
 const MAX_NUMBER = 9999;
 
