@@ -63,7 +63,8 @@ export function lastSegment(path: string): string {
  * character (`archive.tar.gz` has `.gz`; `.profile` and `notes` have none).
  */
 export function extensionOf(path: string): string {
-  const name = lastSegment(path);
+  // A bare name is its own last segment; searches ask this of every file they walk.
+  const name = /[\\/:]/.test(path) ? lastSegment(path) : path;
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot) : '';
 }

@@ -8,3 +8,17 @@ export function stringArg(args: Readonly<Record<string, unknown>>, name: string)
   }
   return value;
 }
+
+/**
+ * A number argument that may be left out: undefined for no value or null, the number itself when
+ * it is finite and from `min` to `max` (fractions allowed); anything else is refused.
+ */
+export function optionalNumber(value: unknown, name: string, min: number, max: number): number | undefined {
+  if (value === undefined || value === null) {
+    return undefined;
+  }
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`"${name}" must be a number between ${min} and ${max}.`);
+  }
+  return value;
+}

@@ -1,0 +1,180 @@
+/**
+ * The folder walk that file search and folder analysis share: depth first with an explicit stack,
+ * bounded by depth, file count and time, never through a link, and the file summary they report.
+ */
+import type { Clock } from '../../common/clock.js';
+import { formatSize, localTime } from '../../common/format.js';
+import { samePath } from '../../common/winPath.js';
+import type { Host } from '../host/host.js';
+import { mapLimited } from './mapLimited.js';
+import { isHiddenName, SYSTEM_FILES } from './names.js';
+import { throwIfStopped } from './stopped.js';
+
+/** Folders never entered, lower-cased. */
+export const SKIP_FOLDERS: ReadonlySet<string> = new Set([
+  'node_modules',
+  '.git',
+  '__pycache__',
+  '$recycle.bin',
+  'system volume information',
+]);
+
+/**
+ * Files of one folder examined at once. Examining is where a walk spends its time, and the file
+ * system answers many requests in parallel; the bound keeps a huge folder from flooding it.
+ */
+const EXAMINE_AT_ONCE = 64;
+
+export interface FileRecord {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly modified: number;
+  readonly created: number;
+}
+
+export interface WalkOptions {
+  /** Folder levels entered below the root; 0 reads the root only. */
+  readonly maxDepth: number;
+  /** The walk stops once it has this many files. */
+  readonly maxFiles: number;
+  /** Clock time in milliseconds after which no further folder is read. */
+  readonly deadline: number;
+  readonly clock: Clock;
+  readonly signal: AbortSignal;
+}
+
+export interface WalkResult {
+  readonly files: FileRecord[];
+  /** Folders below the root that hold no entries at all, in the order found. */
+  readonly emptyFolders: string[];
+  /** Why the walk stopped early; absent when it saw everything. */
+  readonly partial?: string;
+  /** Folders skipped because they could not be read, or vanished or turned into a link meanwhile. */
+  readonly unreadable: number;
+}
+
+/** What a tool shows of a file. */
+export interface FileSummary {
+  readonly path: string;
+  readonly size: string;
+  readonly modified: string;
+}
+
+export function fileSummary(file: FileRecord): FileSummary {
+  return { path: file.path, size: formatSize(file.size), modified: localTime(file.modified) };
+}
+
+interface Pending {
+  readonly path: string;
+  readonly depth: number;
+}
+
+const childPath = (folder: string, name: string): string =>
+  folder.endsWith('\\') ? `${folder}${name}` : `${folder}\\${name}`;
+
+/**
+ * True while the folder still is where the walk found it. A folder swapped for a link or junction
+ * since its parent was read resolves somewhere else, and the walk must not follow it there.
+ */
+function stillInPlace(host: Host, folder: string): boolean {
+  try {
+    return samePath(host.fs.realpathSync(folder), folder);
+  } catch {
+    // Gone or unreadable: skipped like a folder that cannot be read.
+    return false;
+  }
+}
+
+/**
+ * The files below `root` (a real folder path), depth first. Links, hidden names, system files and
+ * the folders of `SKIP_FOLDERS` are passed over; a folder that cannot be read is skipped and
+ * counted. Raises the cancellation error when the run is stopped.
+ */
+export async function walk(host: Host, root: string, options: WalkOptions): Promise<WalkResult> {
+  const { maxDepth, maxFiles, deadline, clock, signal } = options;
+  const files: FileRecord[] = [];
+  const emptyFolders: string[] = [];
+  let unreadable = 0;
+  const result = (partial?: string): WalkResult => ({
+    files,
+    emptyFolders,
+    ...(partial === undefined ? {} : { partial }),
+    unreadable,
+  });
+
+  const stack: Pending[] = [{ path: root, depth: 0 }];
+  for (let folder = stack.pop(); folder !== undefined; folder = stack.pop()) {
+    throwIfStopped(signal);
+    if (clock.now() > deadline) {
+      return result(
+        'Stopped early (time limit). Results are incomplete; search a smaller folder for full results.',
+      );
+    }
+    const entries = stillInPlace(host, folder.path)
+      ? await host.fs.readdir(folder.path).catch(() => undefined)
+      : undefined;
+    if (entries === undefined) {
+      unreadable += 1;
+      continue;
+    }
+    if (entries.length === 0 && folder.depth > 0) {
+      emptyFolders.push(folder.path);
+    }
+
+    const candidates: string[] = [];
+    for (const { name, kind } of entries) {
+      if (kind === 'symlink' || isHiddenName(name)) {
+        continue;
+      }
+      const lower = name.toLowerCase();
+      if (kind === 'directory' && folder.depth < maxDepth && !SKIP_FOLDERS.has(lower)) {
+        stack.push({ path: childPath(folder.path, name), depth: folder.depth + 1 });
+      } else if (kind === 'file' && !SYSTEM_FILES.has(lower)) {
+        candidates.push(name);
+      }
+    }
+
+    const firstOfFolder = files.length;
+    // Files are added in the order read; examining them in windows no larger than the room left
+    // keeps a folder near the limit from being examined past it.
+    for (let start = 0; start < candidates.length;) {
+      const window = candidates.slice(start, start + Math.max(1, maxFiles - files.length));
+      start += window.length;
+      const paths = window.map((name) => childPath(folder.path, name));
+      // lstat, so that a file swapped for a link since the folder was read is passed over.
+      const infos = await mapLimited(
+        paths,
+        EXAMINE_AT_ONCE,
+        (path) => host.fs.lstat(path).catch(() => undefined),
+        signal,
+      );
+      throwIfStopped(signal);
+      // A folder swapped for a link while its files were examined was examined somewhere else.
+      if (!stillInPlace(host, folder.path)) {
+        files.length = firstOfFolder;
+        unreadable += 1;
+        break;
+      }
+      for (const [i, info] of infos.entries()) {
+        if (info?.kind !== 'file') {
+          continue;
+        }
+        files.push({
+          path: paths[i]!,
+          name: window[i]!,
+          size: info.size,
+          modified: info.modifiedMs,
+          created: info.createdMs,
+        });
+        if (files.length >= maxFiles) {
+          return result(
+            `Stopped after ${maxFiles} files. Results are incomplete; use a smaller folder for full results.`,
+          );
+        }
+      }
+    }
+  }
+  return result();
+}
