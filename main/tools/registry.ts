@@ -3,6 +3,8 @@ import type { ToolRecord } from './toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './folderTools.js';
 import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';
+import { analyzeFolderTool } from './analyzeFolder.js';
+import { findFilesTool } from './findFiles.js';
 import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppTool } from './health.js';
 import { cleanTempFilesTool } from './temp.js';
 import { changeSettingTool, getSettingsTool } from './settings.js';
@@ -17,6 +19,8 @@ export const tools: readonly ToolRecord[] = [
   moveFileTool,
   writeFileTool,
   deleteFileTool,
+  findFilesTool,
+  analyzeFolderTool,
   organizeFolderTool,
   moveFilesTool,
   deleteFilesTool,
