@@ -1,4 +1,5 @@
 /** The tests a file search applies: dates given as YYYY-MM-DD, words or a pattern in the name, and a phrase in a text. */
+import { localDate } from './localDate.js';
 import { globToRegex } from './names.js';
 
 /** Characters of a snippet before the hit, and after the end of the phrase. */
@@ -19,10 +20,7 @@ export function parseDate(value: unknown, name: string, endOfDay: boolean): numb
     throw new Error(`"${name}" must be a date like 2026-03-31.`);
   }
   const [, year, month, day] = match.map(Number) as [number, number, number, number];
-  const date = new Date(0);
-  // setFullYear, because the Date constructor reads the years 0 to 99 as 1900 to 1999.
-  date.setFullYear(year, month - 1, day);
-  date.setHours(endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0, endOfDay ? 999 : 0);
+  const date = endOfDay ? localDate(year, month, day, 23, 59, 59, 999) : localDate(year, month, day);
   return date.getTime();
 }
 
