@@ -5,6 +5,7 @@ import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './
 import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';
 import { analyzeFolderTool } from './analyzeFolder.js';
 import { findFilesTool } from './findFiles.js';
+import { renameFilesTool } from './renameFiles.js';
 import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppTool } from './health.js';
 import { cleanTempFilesTool } from './temp.js';
 import { changeSettingTool, getSettingsTool } from './settings.js';
@@ -24,6 +25,7 @@ export const tools: readonly ToolRecord[] = [
   organizeFolderTool,
   moveFilesTool,
   deleteFilesTool,
+  renameFilesTool,
   pcHealthTool,
   listInstalledAppsTool,
   uninstallAppTool,
