@@ -122,13 +122,18 @@ function description(query: Query): string {
   ].join(', ');
 }
 
-/** The test of name, type, dates and size on a walked file. */
-function fileFilter(query: Query): (file: FileRecord) => boolean {
+/** The test of name and type, which needs nothing but the file's name. */
+function nameFilter(query: Query): (name: string) => boolean {
   const nameFits = query.name === undefined ? undefined : nameMatcher(query.name);
-  const { extensions, after, before, minBytes } = query;
+  const { extensions } = query;
+  return (name) =>
+    (nameFits === undefined || nameFits(name)) &&
+    (extensions === undefined || extensions.has(extensionOf(name).toLowerCase()));
+}
+
+/** The test of dates and size on a walked file. */
+function dateAndSizeFilter({ after, before, minBytes }: Query): (file: FileRecord) => boolean {
   return (file) =>
-    (nameFits === undefined || nameFits(file.name)) &&
-    (extensions === undefined || extensions.has(extensionOf(file.name).toLowerCase())) &&
     (after === undefined || Math.max(file.modified, file.created) >= after) &&
     (before === undefined || file.modified <= before) &&
     file.size >= minBytes;
@@ -203,7 +208,8 @@ export function planFindFiles(
     summary: sought === '' ? where : `${where} for ${sought}`,
     async execute() {
       const deadline = clock.now() + limits.walkMs;
-      const fits = fileFilter(query);
+      const wanted = nameFilter(query);
+      const fits = dateAndSizeFilter(query);
       const notes: string[] = [];
       let kept: FileRecord[] = [];
       let unreadable = 0;
@@ -214,6 +220,7 @@ export function planFindFiles(
           deadline,
           clock,
           signal,
+          wanted,
         });
         if (walked.partial !== undefined) {
           notes.push(walked.partial);

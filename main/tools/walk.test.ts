@@ -115,6 +115,33 @@ describe('walk', () => {
     );
   });
 
+  it('counts the files the caller does not want toward the limit without examining them', async () => {
+    const pc = sandbox();
+    const folder = pc.hostPath(DL);
+    for (let i = 0; i < 30; i++) {
+      writeFileSync(join(folder, `f${i}.${i % 3 === 0 ? 'pdf' : 'txt'}`), '');
+    }
+    const listed = (await pc.host.fs.readdir(DL)).map(({ name }) => name);
+    const examined: string[] = [];
+    const host: Host = {
+      ...pc.host,
+      fs: {
+        ...pc.host.fs,
+        lstat: (path) => {
+          examined.push(path);
+          return pc.host.fs.lstat(path);
+        },
+      },
+    };
+    const wanted = (name: string): boolean => name.endsWith('.pdf');
+    const all = await walk(host, DL, options({ wanted }));
+    expect(all.files.map(({ name }) => name)).toEqual(listed.filter(wanted));
+    expect(examined).toHaveLength(10);
+    const limited = await walk(host, DL, options({ wanted, maxFiles: 20 }));
+    expect(limited.files.map(({ name }) => name)).toEqual(listed.slice(0, 20).filter(wanted));
+    expect(limited.partial).toMatch(/^Stopped after 20 files/);
+  });
+
   it('stops when the clock passes the deadline and says so', async () => {
     const pc = sandbox();
     pc.write(`${DL}\\A\\a.txt`);

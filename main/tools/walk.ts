@@ -43,6 +43,11 @@ export interface WalkOptions {
   readonly deadline: number;
   readonly clock: Clock;
   readonly signal: AbortSignal;
+  /**
+   * Which file names the caller wants. Files whose names fail it count toward `maxFiles` like any
+   * other but are neither examined nor returned, which spares a search most of its work.
+   */
+  readonly wanted?: (name: string) => boolean;
 }
 
 export interface WalkResult {
@@ -93,10 +98,12 @@ function stillInPlace(host: Host, folder: string): boolean {
  * counted. Raises the cancellation error when the run is stopped.
  */
 export async function walk(host: Host, root: string, options: WalkOptions): Promise<WalkResult> {
-  const { maxDepth, maxFiles, deadline, clock, signal } = options;
+  const { maxDepth, maxFiles, deadline, clock, signal, wanted = () => true } = options;
   const files: FileRecord[] = [];
   const emptyFolders: string[] = [];
   let unreadable = 0;
+  // Files toward the limit: those returned and those the caller did not want.
+  let counted = 0;
   const result = (partial?: string): WalkResult => ({
     files,
     emptyFolders,
@@ -137,38 +144,46 @@ export async function walk(host: Host, root: string, options: WalkOptions): Prom
     }
 
     const firstOfFolder = files.length;
-    // Files are added in the order read; examining them in windows no larger than the room left
+    const countedBefore = counted;
+    // Files count in the order read; examining them in windows no larger than the room left
     // keeps a folder near the limit from being examined past it.
     for (let start = 0; start < candidates.length;) {
-      const window = candidates.slice(start, start + Math.max(1, maxFiles - files.length));
+      const window = candidates.slice(start, start + Math.max(1, maxFiles - counted));
       start += window.length;
-      const paths = window.map((name) => childPath(folder.path, name));
+      const looks = window.map((name) => wanted(name));
+      const looked = window.filter((_, i) => looks[i]);
       // lstat, so that a file swapped for a link since the folder was read is passed over.
       const infos = await mapLimited(
-        paths,
+        looked,
         EXAMINE_AT_ONCE,
-        (path) => host.fs.lstat(path).catch(() => undefined),
+        (name) => host.fs.lstat(childPath(folder.path, name)).catch(() => undefined),
         signal,
       );
       throwIfStopped(signal);
       // A folder swapped for a link while its files were examined was examined somewhere else.
-      if (!stillInPlace(host, folder.path)) {
+      if (looked.length > 0 && !stillInPlace(host, folder.path)) {
         files.length = firstOfFolder;
+        counted = countedBefore;
         unreadable += 1;
         break;
       }
-      for (const [i, info] of infos.entries()) {
-        if (info?.kind !== 'file') {
-          continue;
+      let examined = 0;
+      for (const [i, name] of window.entries()) {
+        if (looks[i]) {
+          const info = infos[examined++];
+          if (info?.kind !== 'file') {
+            continue;
+          }
+          files.push({
+            path: childPath(folder.path, name),
+            name,
+            size: info.size,
+            modified: info.modifiedMs,
+            created: info.createdMs,
+          });
         }
-        files.push({
-          path: paths[i]!,
-          name: window[i]!,
-          size: info.size,
-          modified: info.modifiedMs,
-          created: info.createdMs,
-        });
-        if (files.length >= maxFiles) {
+        counted += 1;
+        if (counted >= maxFiles) {
           return result(
             `Stopped after ${maxFiles} files. Results are incomplete; use a smaller folder for full results.`,
           );
