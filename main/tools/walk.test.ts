@@ -207,7 +207,8 @@ describe('walk', () => {
     });
     const result = await walk(host, DL, options());
     expect(paths(result.files)).toEqual([`${DL}\\kept.txt`]);
-    expect(result.unreadable).toBe(2);
+    // Parent counts once: nothing found through it is kept, and its Child is not entered.
+    expect(result.unreadable).toBe(1);
   });
 
   it('passes over files that vanish or turn into links before they are examined', async () => {

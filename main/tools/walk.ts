@@ -119,17 +119,13 @@ export async function walk(host: Host, root: string, options: WalkOptions): Prom
         'Stopped early (time limit). Results are incomplete; search a smaller folder for full results.',
       );
     }
-    const entries = stillInPlace(host, folder.path)
-      ? await host.fs.readdir(folder.path).catch(() => undefined)
-      : undefined;
+    const entries = await host.fs.readdir(folder.path).catch(() => undefined);
     if (entries === undefined) {
       unreadable += 1;
       continue;
     }
-    if (entries.length === 0 && folder.depth > 0) {
-      emptyFolders.push(folder.path);
-    }
 
+    const subfolders: Pending[] = [];
     const candidates: string[] = [];
     for (const { name, kind } of entries) {
       if (kind === 'symlink' || isHiddenName(name)) {
@@ -137,17 +133,21 @@ export async function walk(host: Host, root: string, options: WalkOptions): Prom
       }
       const lower = name.toLowerCase();
       if (kind === 'directory' && folder.depth < maxDepth && !SKIP_FOLDERS.has(lower)) {
-        stack.push({ path: childPath(folder.path, name), depth: folder.depth + 1 });
+        subfolders.push({ path: childPath(folder.path, name), depth: folder.depth + 1 });
       } else if (kind === 'file' && !SYSTEM_FILES.has(lower)) {
         candidates.push(name);
       }
     }
 
+    // A folder swapped for a link or junction before it was read, or while its files were
+    // examined, was read somewhere else: what came from it is dropped. Checking once the reads
+    // are done covers both.
     const firstOfFolder = files.length;
     const countedBefore = counted;
+    let inPlace = candidates.length > 0 || stillInPlace(host, folder.path);
     // Files count in the order read; examining them in windows no larger than the room left
     // keeps a folder near the limit from being examined past it.
-    for (let start = 0; start < candidates.length;) {
+    for (let start = 0; inPlace && start < candidates.length;) {
       const window = candidates.slice(start, start + Math.max(1, maxFiles - counted));
       start += window.length;
       const looks = window.map((name) => wanted(name));
@@ -160,15 +160,12 @@ export async function walk(host: Host, root: string, options: WalkOptions): Prom
         signal,
       );
       throwIfStopped(signal);
-      // A folder swapped for a link while its files were examined was examined somewhere else.
-      if (looked.length > 0 && !stillInPlace(host, folder.path)) {
-        files.length = firstOfFolder;
-        counted = countedBefore;
-        unreadable += 1;
-        break;
-      }
+      inPlace = stillInPlace(host, folder.path);
       let examined = 0;
       for (const [i, name] of window.entries()) {
+        if (!inPlace) {
+          break;
+        }
         if (looks[i]) {
           const info = infos[examined++];
           if (info?.kind !== 'file') {
@@ -190,6 +187,16 @@ export async function walk(host: Host, root: string, options: WalkOptions): Prom
         }
       }
     }
+    if (!inPlace) {
+      files.length = firstOfFolder;
+      counted = countedBefore;
+      unreadable += 1;
+      continue;
+    }
+    if (entries.length === 0 && folder.depth > 0) {
+      emptyFolders.push(folder.path);
+    }
+    stack.push(...subfolders);
   }
   return result();
 }
