@@ -1,8 +1,8 @@
 /** The conversation history as a run grows it: the user's request, the answers to calls, and a history left whole. */
+import { CANCELLED } from '../../common/cancelled.js';
 import type { Content, FunctionCall, FunctionResult, History, Part } from '../../common/conversation.js';
 
-/** What a call that was never answered, or was stopped, tells the model. */
-export const CANCELLED = 'Cancelled by the user.';
+export { CANCELLED };
 
 /**
  * `history` followed by the user's text. When the history already ends with a user content (such

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Clock } from '../../common/clock.js';
 import type { Host } from '../host/host.js';
-import { throwIfStopped } from './stopped.js';
+import { throwIfStopped } from '../../common/cancelled.js';
 import type { FileRecord } from './walk.js';
 
 /** Smaller files are never compared: the space they could free is not worth the reading. */

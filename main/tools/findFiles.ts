@@ -11,7 +11,7 @@ import { canExtract, extractText, MAX_DOCUMENT_BYTES } from '../documents/extrac
 import { kindOf, requireFolder } from '../files/kindOf.js';
 import { isInside, realpathNearest, recheckPath, resolveSafePath } from '../files/pathGuard.js';
 import { findInText, nameMatcher, parseDate } from './searchFilters.js';
-import { throwIfStopped } from './stopped.js';
+import { throwIfStopped } from '../../common/cancelled.js';
 import { fileSummary, walk, type FileRecord, type FileSummary } from './walk.js';
 
 export interface SearchLimits {

@@ -8,7 +8,7 @@ import { samePath } from '../../common/winPath.js';
 import type { Host } from '../host/host.js';
 import { mapLimited } from './mapLimited.js';
 import { isHiddenName, SYSTEM_FILES } from './names.js';
-import { throwIfStopped } from './stopped.js';
+import { throwIfStopped } from '../../common/cancelled.js';
 
 /** Folders never entered, lower-cased. */
 export const SKIP_FOLDERS: ReadonlySet<string> = new Set([

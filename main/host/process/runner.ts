@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { win32 } from 'node:path';
 import type { Readable } from 'node:stream';
+import { CANCELLED } from '../../../common/cancelled.js';
 import type { Host } from '../host.js';
 import { decodeClixml } from './clixml.js';
 import { elevatedLauncher, powerShellArgs, type PowerShellScript } from './powershellScript.js';
@@ -58,7 +59,6 @@ export const MAX_WHOLE_OUTPUT_BYTES = 50 * 1024 * 1024;
 /** How long a stopped program's last output may take to arrive once the program has ended. */
 const DRAIN_MS = 500;
 
-const CANCELLED = 'Cancelled by the user.';
 const TOO_MUCH_OUTPUT = 'The program wrote more than 50 MB of output, so it was stopped.';
 const ELEVATION_DECLINED =
   'Admin permission was declined in the Windows (UAC) prompt, so the command did not run.';
