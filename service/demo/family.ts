@@ -1,13 +1,12 @@
 /**
  * One intent family of the demo planner, as it sits in the intent table: the requests it
- * understands, the first step it takes for them, how it follows up on the tools' results, what
- * stands in for a tool this version of the application lacks, and what to offer instead when a
- * step was declined or failed. The planner around it handles what every family shares: refusals,
- * failures, dry runs, missing tools and never repeating a call.
+ * understands, the first step it takes for them, how it follows up on the tools' results, and
+ * what to offer instead when a step was declined or failed. The planner around it handles what
+ * every family shares: refusals, failures, dry runs, missing tools and never repeating a call.
  */
 import type { FunctionCall, TurnContext } from '../../common/conversation.js';
 import type { KnownFolders } from '../../common/knownFolders.js';
-import type { Decision, PlannedCall } from './decision.js';
+import type { Decision } from './decision.js';
 import type { Action } from './widgets.js';
 import type { RequestWords } from './words.js';
 
@@ -36,15 +35,6 @@ export interface IntentFamily<I extends { readonly kind: string }> {
   readonly firstStep: (intent: I, context: TurnContext, request: string) => Decision;
   /** Once the last turn's calls answered: the next call of a chain, or the answer from the results. */
   readonly followUp: (intent: I, results: Results, context: TurnContext) => Decision;
-  /**
-   * The calls that stand in for `failed`, a tool this version of the application lacks; none
-   * (the default) when nothing can, and the answer then says so.
-   */
-  readonly fallback?: (
-    intent: I,
-    failed: FunctionCall,
-    context: TurnContext,
-  ) => readonly PlannedCall[] | undefined;
   /** Other requests to offer when a step was declined, failed or had no tool. */
   readonly alternatives: (intent: I, folders: KnownFolders) => readonly Action[];
 }
@@ -59,7 +49,6 @@ export interface Understood<I> {
   readonly intent: I;
   readonly firstStep: (context: TurnContext, request: string) => Decision;
   readonly followUp: (results: Results, context: TurnContext) => Decision;
-  readonly fallback: (failed: FunctionCall, context: TurnContext) => readonly PlannedCall[] | undefined;
   readonly alternatives: (folders: KnownFolders) => readonly Action[];
 }
 
@@ -68,7 +57,6 @@ export function bind<I extends { readonly kind: string }>(family: IntentFamily<I
     intent,
     firstStep: (context, request) => family.firstStep(intent, context, request),
     followUp: (results, context) => family.followUp(intent, results, context),
-    fallback: (failed, context) => family.fallback?.(intent, failed, context),
     alternatives: (folders) => family.alternatives(intent, folders),
   };
 }

@@ -1,8 +1,7 @@
-/** Files as the listing, search and analysis tools report them, read into one shape, searched and shown. */
+/** Files as the listing, search and analysis tools report them, read into one shape and shown. */
 import { formatSize } from '../../common/format.js';
-import { foldCase, joinPath, lastSegment } from '../../common/winPath.js';
-import type { Search } from './search.js';
-import { hasExtension, num, record, records, sizeBytes, text } from './output.js';
+import { joinPath, lastSegment } from '../../common/winPath.js';
+import { num, record, records, sizeBytes, text } from './output.js';
 import type { Json } from './output.js';
 import type { FileRow } from './widgets.js';
 import { inlineSafe } from './widgets.js';
@@ -78,34 +77,4 @@ export function fileRow(file: FoundFile, note?: string): FileRow {
     ...(file.size === '' ? {} : { size: file.size }),
     ...(file.modified === '' ? {} : { date: file.modified }),
   };
-}
-
-/** Newest first by the modified time text, which sorts as it reads, as `find_files` orders them. */
-const newestFirst = (files: readonly FoundFile[]): FoundFile[] =>
-  [...files].sort((a, b) => (a.modified < b.modified ? 1 : a.modified > b.modified ? -1 : 0));
-
-/**
- * The files of some listings that fit a search, newest first: what `find_files` would have found at
- * the top of those folders, except for words inside files, which a listing cannot show.
- * `since` is the first day counted (YYYY-MM-DD).
- */
-export function filterListed(
-  files: readonly FoundFile[],
-  search: Search,
-  since: string | undefined,
-): FoundFile[] {
-  const words = foldCase(search.name ?? '')
-    .split(/\s+/)
-    .filter((word) => word !== '');
-  const minBytes = (search.minSizeMb ?? 0) * 1024 * 1024;
-  return newestFirst(
-    files.filter(
-      (file) =>
-        !file.isFolder &&
-        (search.type === undefined || hasExtension(file.name, search.type.extensions)) &&
-        words.every((word) => foldCase(file.name).includes(word)) &&
-        file.bytes >= minBytes &&
-        (since === undefined || file.modified >= since),
-    ),
-  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { History, TurnContext } from '../../common/conversation.js';
-import { ANALYSIS, DESKTOP_LISTING, invoiceMatch, listing } from '../../test/demoToolResults.js';
+import { ANALYSIS, DESKTOP_LISTING, invoiceMatch } from '../../test/demoToolResults.js';
 import {
   DENIED,
   answerText,
@@ -90,67 +90,25 @@ describe('the demo backend when a call does not run', () => {
     expect(blocks.map((block) => block.type)).toContain('actions');
   });
 
-  it('falls back to listing the folder when the search tool is missing, and filters the listing itself', () => {
-    const downloads = listing(DL, [
-      ['Boarding pass.pdf', 'file', 120_000, '2026-08-20 14:10'],
-      ['holiday.jpg', 'file', 2_000_000, '2026-09-01 09:00'],
-      ['Old contract.pdf', 'file', 90_000, '2026-02-11 10:30'],
-    ]);
-    const { last, made } = through('Show me the PDFs I downloaded in the last 30 days.', [
-      [unknownTool('find_files')],
-      [{ output: downloads }],
-    ]);
-    expect(made[1]).toMatchObject([{ name: 'list_files', args: { path: DL, sort_by: 'newest' } }]);
-    const { text } = expectAnswer(last);
-    expect(text).toContain('Boarding pass.pdf');
-    expect(text).not.toContain('Old contract.pdf');
-    expect(text).not.toContain('holiday.jpg');
-    expect(text).toContain("The search tool isn't available in this version");
-  });
-
-  it('finds the newest PDF through listings when the search tool is missing, then reads it', () => {
-    const downloads = listing(DL, [
-      ['notes.txt', 'file', 300, '2026-09-13 08:00'],
-      ['Invoice INV-2025-031.pdf', 'file', 48_213, '2026-09-12 08:01'],
-      ['Old contract.pdf', 'file', 90_000, '2026-02-11 10:30'],
-    ]);
-    const { last, made } = through('Summarise the newest PDF in my Downloads folder.', [
-      [unknownTool('find_files')],
-      [{ output: downloads }],
-    ]);
-    expect(made[1]).toMatchObject([{ name: 'list_files', args: { path: DL, sort_by: 'newest' } }]);
-    expect(last.calls.map(({ name, args }) => ({ name, args }))).toEqual([
-      { name: 'read_file', args: { path: `${DL}\\Invoice INV-2025-031.pdf` } },
-    ]);
-  });
-
-  it('lists every allowed folder for a search of all of them, and reviews a folder from its listing', () => {
-    const big = through('Find files bigger than 500 MB in my folders.', [[unknownTool('find_files')]]);
-    expect(big.last.calls.map((call) => call.args.path)).toEqual([DL, DOCS, DESK]);
-
-    const review = through('Which old installers in my Downloads folder can I delete?', [
-      [unknownTool('analyze_folder')],
-      [
-        {
-          output: listing(DL, [
-            ['PhotoEditor-Setup.exe', 'file', 900_000_000, '2025-11-02 09:12'],
-            ['report.pdf', 'file', 10_000, '2026-09-01 10:00'],
-          ]),
-        },
-      ],
-    ]);
-    const { text } = expectAnswer(review.last);
-    expect(text).toContain('I found 1 installer (858 MB)');
-    expect(text).toContain('PhotoEditor-Setup.exe');
-    expect(text).not.toContain('report.pdf');
-  });
-
-  it('does not stand in for a search inside documents, which a listing cannot do', () => {
-    const { last } = through('Find my documents that mention the word "invoice".', [
-      [unknownTool('find_files')],
-    ]);
-    expect(expectAnswer(last).text).toContain("I can't search your files yet");
-  });
+  it.each([
+    ['Show me the PDFs I downloaded in the last 30 days.', 'find_files', "I can't search your files yet"],
+    ['Find my documents that mention the word "invoice".', 'find_files', "I can't search your files yet"],
+    ['Summarise the newest PDF in my Downloads folder.', 'find_files', "I can't search your files yet"],
+    [
+      'Which old installers in my Downloads folder can I delete?',
+      'analyze_folder',
+      "I can't look through that folder yet",
+    ],
+  ])(
+    'says that "%s" needs %s, which an older application lacks, and lists nothing instead',
+    (request, tool, said) => {
+      const { last } = through(request, [[unknownTool(tool)]]);
+      expect(last.calls).toEqual([]);
+      const { text } = expectAnswer(last);
+      expect(text).toContain(said);
+      expect(text).not.toContain('instead (not in');
+    },
+  );
 
   const dryRun = (would: string, details: readonly string[]) => ({
     output: { dry_run: true, note: 'Nothing was changed. This is what the action would do.', would, details },

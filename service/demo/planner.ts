@@ -2,13 +2,13 @@
  * The demo planner: from the conversation alone, the next step of the latest request. What a
  * request needs is its family's (see the intent table); what every request shares is here:
  * declined calls are acknowledged and never retried, failed calls are reported with their error
- * and never repeated, dry-run records are described, a missing tool gets a fallback where the
- * family has one, and no call is ever made twice.
+ * and never repeated, dry-run records are described, a missing tool is named as missing, and no
+ * call is ever made twice.
  */
 import type { TurnContext } from '../../common/conversation.js';
 import { prose } from './answer.js';
 import type { CallStep, ConversationState } from './conversation.js';
-import { answerWith, callTools } from './decision.js';
+import { answerWith } from './decision.js';
 import type { Decision } from './decision.js';
 import type { Done, Failed, Understood } from './family.js';
 import { understood } from './intentTable.js';
@@ -59,19 +59,11 @@ function afterResults(plan: Understood<Intent>, state: ConversationState, contex
     return plan.followUp({ done: [first, ...others], failed }, context);
   }
   const failure = failed[0]!;
-  if (failure.error !== unknownToolError(failure.call.name)) {
-    return answerWith(failedAnswer(failure.call, failure.error, alternatives));
-  }
-  const fallback = plan.fallback(failure.call, context);
-  const used = new Set(state.turns.flat().map((step) => step.call.name));
-  if (fallback !== undefined && fallback.length > 0 && fallback.every((call) => !used.has(call.name))) {
-    const instead = fallback.length === 1 ? 'the folder' : 'your allowed folders';
-    return callTools(
-      `That tool isn't available in this version, so I'll list ${instead} instead.`,
-      ...fallback,
-    );
-  }
-  return answerWith(unavailableAnswer(failure.call, alternatives));
+  return answerWith(
+    failure.error === unknownToolError(failure.call.name)
+      ? unavailableAnswer(failure.call, alternatives)
+      : failedAnswer(failure.call, failure.error, alternatives),
+  );
 }
 
 /** The next decision for the latest request; the same history and context always give the same one. */

@@ -1,12 +1,12 @@
 /** Answers about cleaning up: folder analyses, duplicates, installers, organizing and deleting. */
 import { formatSize } from '../../../common/format.js';
-import { foldCase, joinPath, lastSegment, samePath } from '../../../common/winPath.js';
+import { joinPath, lastSegment, samePath } from '../../../common/winPath.js';
 import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
 import type { FoundFile } from '../files.js';
 import { fileRow, summarizedFile } from '../files.js';
 import { failedItems, remarks } from '../notes.js';
-import { count, hasExtension, num, record, records, sizeBytes, text } from '../output.js';
+import { count, num, record, records, sizeBytes, text } from '../output.js';
 import {
   BIG_FILES,
   CLEANUP_DOWNLOADS,
@@ -22,8 +22,6 @@ import { code, inlineSafe } from '../widgets.js';
 import { capitalize, inFolder } from '../words.js';
 import type { FolderRef } from '../words.js';
 
-const INSTALLER_EXTENSIONS = ['exe', 'msi', 'msix', 'msixbundle', 'appx', 'appxbundle'];
-const PARTIAL_EXTENSIONS = ['crdownload', 'part', 'partial', 'download', 'opdownload'];
 const SHOWN = 8;
 
 /** What `analyze_folder` reported, with its fields read once. */
@@ -298,74 +296,6 @@ export function diskUsageAnswer(analyses: readonly Analysis[], failures: readonl
             cleanupAction({ path: analysis.folder, phrase: `the folder ${analysis.folder}` }),
           ),
         BIG_FILES,
-      ],
-    }),
-  ];
-}
-
-const isInstaller = (file: FoundFile): boolean =>
-  !file.isFolder && hasExtension(file.name, INSTALLER_EXTENSIONS);
-
-export const listedInstallers = (files: readonly FoundFile[]): FoundFile[] => files.filter(isInstaller);
-
-const TOP_LEVEL_ONLY =
-  "The folder analysis isn't available in this version of Orvika, so I looked at the files at the top of the folder instead (not in its subfolders).";
-
-/** A stem that ignores the " (2)" and " - Copy" that copying adds to a name. */
-const stem = (name: string): string =>
-  foldCase(name).replace(/(?: - copy(?: \(\d+\))?| \(\d+\)|_copy)(?=\.[^.]*$|$)/i, '');
-
-/** Clean-up advice from a listing, for when `analyze_folder` is missing. `oldBefore` is YYYY-MM-DD. */
-export function listingCleanupAnswer(
-  folder: FolderRef,
-  files: readonly FoundFile[],
-  focus: 'cleanup' | 'duplicates' | 'installers',
-  oldBefore: string | undefined,
-): Answer {
-  const plain = files.filter((file) => !file.isFolder);
-  const installers = plain.filter(isInstaller);
-  const unfinished = plain.filter((file) => hasExtension(file.name, PARTIAL_EXTENSIONS));
-  const old =
-    oldBefore === undefined ? [] : plain.filter((file) => file.modified !== '' && file.modified < oldBefore);
-  const byStem = new Map<string, FoundFile[]>();
-  for (const file of plain) {
-    const key = `${stem(file.name)}|${file.bytes}`;
-    const group = byStem.get(key);
-    if (group === undefined) {
-      byStem.set(key, [file]);
-    } else {
-      group.push(file);
-    }
-  }
-  const lookalikes = [...byStem.values()].filter((group) => group.length > 1);
-  const bytes = (list: readonly FoundFile[]): string =>
-    formatSize(list.reduce((sum, file) => sum + file.bytes, 0));
-  const rows: FileRow[] =
-    focus === 'installers'
-      ? installers.map((file) => fileRow(file))
-      : focus === 'duplicates'
-        ? lookalikes.flat().map((file) => fileRow(file, 'same name and size'))
-        : [
-            ...installers.map((file) => fileRow(file, 'installer')),
-            ...unfinished.map((file) => fileRow(file, 'unfinished download')),
-            ...old.map((file) => fileRow(file, 'not changed for a long time')),
-          ];
-  const summary =
-    focus === 'installers'
-      ? `I found ${count(installers.length, 'installer')} (${bytes(installers)}) at the top of ${folder.phrase}.`
-      : focus === 'duplicates'
-        ? `Without the analysis I can't compare file contents, so these are only look-alikes: ${count(lookalikes.length, 'set')} of files with the same name and size.`
-        : `At the top of ${folder.phrase} I found ${count(installers.length, 'installer')} (${bytes(installers)}), ${count(unfinished.length, 'unfinished download')} and ${count(old.length, 'file')} not changed for half a year.`;
-  return [
-    prose(TOP_LEVEL_ONLY),
-    prose(summary),
-    ...(rows.length > 0 ? [main({ type: 'files', title: 'Worth a look', items: rows.slice(0, 12) })] : []),
-    main({
-      type: 'actions',
-      items: [
-        ...(installers.length > 0 ? [deleteInstallersAction(folder)] : []),
-        organizeAction(folder),
-        listAction(folder),
       ],
     }),
   ];

@@ -99,7 +99,7 @@ export function describeSearch(search: Search): string {
 }
 
 /**
- * What a search found. `notes` are the search's own remarks (limits reached, a fallback used);
+ * What a search found. `notes` are the search's own remarks (limits reached, files not searched);
  * `total` may exceed the matches shown.
  */
 export function foundAnswer(

@@ -4,7 +4,7 @@ import type { IntentFamily } from '../family.js';
 import { listOrganizeOrBigFiles } from '../prompts.js';
 import { knownFolder } from '../words.js';
 import type { FolderRef } from '../words.js';
-import { listingInstead, reviewAnswer, reviewFirstStep } from './folderReview.js';
+import { reviewAnswer, reviewFirstStep } from './folderReview.js';
 
 export interface CleanupIntent {
   readonly kind: 'cleanup';
@@ -19,8 +19,6 @@ export const cleanup: IntentFamily<CleanupIntent> = {
       ? { kind: 'cleanup', folder: folder ?? knownFolder(folders, 'downloads') }
       : undefined,
   firstStep: (intent, context) => reviewFirstStep(intent.folder, context),
-  followUp: (intent, { done: [first] }, context) =>
-    reviewAnswer('cleanup', cleanupAnswer, intent.folder, first, context),
-  fallback: (intent, failed) => listingInstead(intent.folder, failed),
+  followUp: (intent, { done: [first] }) => reviewAnswer(cleanupAnswer, intent.folder, first),
   alternatives: (intent) => listOrganizeOrBigFiles(intent.folder),
 };

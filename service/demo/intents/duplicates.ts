@@ -4,7 +4,7 @@ import type { IntentFamily } from '../family.js';
 import { listOrganizeOrBigFiles } from '../prompts.js';
 import { knownFolder } from '../words.js';
 import type { FolderRef } from '../words.js';
-import { deleteStep, listingInstead, reviewAnswer, reviewFirstStep, tellsToDelete } from './folderReview.js';
+import { deleteStep, reviewAnswer, reviewFirstStep, tellsToDelete } from './folderReview.js';
 
 export interface DuplicatesIntent {
   readonly kind: 'duplicates' | 'deleteDuplicates';
@@ -20,12 +20,9 @@ export const duplicates: IntentFamily<DuplicatesIntent> = {
         }
       : undefined,
   firstStep: (intent, context) => reviewFirstStep(intent.folder, context),
-  followUp: (intent, { done: [first] }, context) =>
+  followUp: (intent, { done: [first] }) =>
     intent.kind === 'duplicates'
-      ? reviewAnswer('duplicates', duplicatesAnswer, intent.folder, first, context)
+      ? reviewAnswer(duplicatesAnswer, intent.folder, first)
       : deleteStep('duplicates', intent.folder, first),
-  // Deleting duplicates needs their contents compared, which a listing cannot do.
-  fallback: (intent, failed) =>
-    intent.kind === 'duplicates' ? listingInstead(intent.folder, failed) : undefined,
   alternatives: (intent) => listOrganizeOrBigFiles(intent.folder),
 };

@@ -1,16 +1,15 @@
 /**
  * Searching the allowed folders by name, type, date, size or the words inside files ("Show me the
- * PDFs I downloaded in the last 30 days."). Without `find_files`, the listings of the folders
- * stand in for it, filtered here, unless the search is for words inside files.
+ * PDFs I downloaded in the last 30 days.").
  */
-import type { FunctionCall, TurnContext } from '../../../common/conversation.js';
+import type { TurnContext } from '../../../common/conversation.js';
 import type { KnownFolders } from '../../../common/knownFolders.js';
 import { describeSearch, foundAnswer } from '../answers/files.js';
-import { refusal, searchRoots } from '../allowedFolders.js';
+import { refusal } from '../allowedFolders.js';
 import { answerWith, call, callTools } from '../decision.js';
-import type { Decision, PlannedCall } from '../decision.js';
-import type { Done, Failed, IntentFamily, Results } from '../family.js';
-import { filterListed, listedFiles, searchMatches } from '../files.js';
+import type { Decision } from '../decision.js';
+import type { IntentFamily } from '../family.js';
+import { searchMatches } from '../files.js';
 import type { FoundFile } from '../files.js';
 import { num, record, text } from '../output.js';
 import { listOrCleanup } from '../prompts.js';
@@ -23,12 +22,6 @@ export interface FindIntent {
   readonly kind: 'find';
   readonly search: Search;
 }
-
-/** As many matches as `find_files` gives by default. */
-const MAX_LISTED_MATCHES = 30;
-
-const TOP_LEVEL_SEARCH =
-  "The search tool isn't available in this version of Orvika, so I looked through the files at the top of each folder instead (not in their subfolders).";
 
 /** The arguments of `find_files` for a search; `modified_after` counts back from the user's today. */
 export function findArgs(search: Search, context: TurnContext, maxResults?: number): Record<string, unknown> {
@@ -44,62 +37,28 @@ export function findArgs(search: Search, context: TurnContext, maxResults?: numb
   };
 }
 
-const failureNotes = (failed: readonly Failed[]): string[] =>
-  failed.map(
-    (failure) =>
-      `I couldn't look at ${text(failure.call.args.path ?? failure.call.args.folder, 'one folder')}: ${failure.error}`,
-  );
-
-/** What a search found: the matches of `find_files`, or of the listings standing in for it. */
-export function searchResult(
-  search: Search,
-  done: readonly Done[],
-  failed: readonly Failed[],
-  context: TurnContext,
-): { readonly matches: readonly FoundFile[]; readonly total: number; readonly notes: readonly string[] } {
-  const first = done[0];
-  if (first?.call.name === 'find_files') {
-    const output = record(first.output);
-    const matches = searchMatches(output);
-    return {
-      matches,
-      total: num(output.total_matches) ?? matches.length,
-      notes: [
-        text(output.note_more),
-        ...(Array.isArray(output.notes) ? output.notes.map((note) => text(note)) : []),
-      ],
-    };
-  }
-  const since = search.days === undefined ? undefined : dateDaysBefore(context.localTime, search.days);
-  const matches = filterListed(
-    done.flatMap((step) => listedFiles(step.output)),
-    search,
-    since,
-  );
+/** What a search found: the matches of `find_files`, with the search's own remarks. */
+export function searchResult(output: unknown): {
+  readonly matches: readonly FoundFile[];
+  readonly total: number;
+  readonly notes: readonly string[];
+} {
+  const result = record(output);
+  const matches = searchMatches(result);
   return {
-    matches: matches.slice(0, MAX_LISTED_MATCHES),
-    total: matches.length,
-    notes: [TOP_LEVEL_SEARCH, ...failureNotes(failed)],
+    matches,
+    total: num(result.total_matches) ?? matches.length,
+    notes: [
+      text(result.note_more),
+      ...(Array.isArray(result.notes) ? result.notes.map((note) => text(note)) : []),
+    ],
   };
 }
 
 /** The answer that says what a search found. */
-export function searched(search: Search, { done, failed }: Results, context: TurnContext): Decision {
-  const { matches, total, notes } = searchResult(search, done, failed, context);
+export function searched(search: Search, output: unknown, context: TurnContext): Decision {
+  const { matches, total, notes } = searchResult(output);
   return answerWith(foundAnswer(search, matches, total, notes, knownFolder(context.folders, 'downloads')));
-}
-
-/** The listings, newest first, that stand in for a missing `find_files`; none for words inside files. */
-export function listingsInstead(
-  search: Search,
-  failed: FunctionCall,
-  context: TurnContext,
-): PlannedCall[] | undefined {
-  if (failed.name !== 'find_files' || search.containsText !== undefined) {
-    return undefined;
-  }
-  const folders = search.folder === undefined ? searchRoots(context) : [search.folder.path];
-  return folders.map((path) => call('list_files', { path, sort_by: 'newest' }));
 }
 
 export const searchAlternatives = (search: Search, folders: KnownFolders): Action[] =>
@@ -120,7 +79,6 @@ export const find: IntentFamily<FindIntent> = {
   firstStep: ({ search }, context) =>
     refusal(search.folder, context) ??
     callTools(`I'll search for ${describeSearch(search)}.`, call('find_files', findArgs(search, context))),
-  followUp: ({ search }, results, context) => searched(search, results, context),
-  fallback: ({ search }, failed, context) => listingsInstead(search, failed, context),
+  followUp: ({ search }, { done: [first] }, context) => searched(search, first.output, context),
   alternatives: ({ search }, folders) => searchAlternatives(search, folders),
 };

@@ -4,7 +4,7 @@ import type { IntentFamily } from '../family.js';
 import { listOrganizeOrBigFiles } from '../prompts.js';
 import { knownFolder } from '../words.js';
 import type { FolderRef } from '../words.js';
-import { deleteStep, listingInstead, reviewAnswer, reviewFirstStep, tellsToDelete } from './folderReview.js';
+import { deleteStep, reviewAnswer, reviewFirstStep, tellsToDelete } from './folderReview.js';
 
 export interface InstallersIntent {
   readonly kind: 'installers' | 'deleteInstallers';
@@ -20,10 +20,9 @@ export const installers: IntentFamily<InstallersIntent> = {
         }
       : undefined,
   firstStep: (intent, context) => reviewFirstStep(intent.folder, context),
-  followUp: (intent, { done: [first] }, context) =>
+  followUp: (intent, { done: [first] }) =>
     intent.kind === 'installers'
-      ? reviewAnswer('installers', installersAnswer, intent.folder, first, context)
+      ? reviewAnswer(installersAnswer, intent.folder, first)
       : deleteStep('installers', intent.folder, first),
-  fallback: (intent, failed) => listingInstead(intent.folder, failed),
   alternatives: (intent) => listOrganizeOrBigFiles(intent.folder),
 };

@@ -12,7 +12,7 @@ import { searchIn } from '../search.js';
 import type { Search } from '../search.js';
 import { code } from '../widgets.js';
 import { inFolder } from '../words.js';
-import { findArgs, listingsInstead, searchAlternatives, searchResult, searched } from './find.js';
+import { findArgs, searchAlternatives, searchResult, searched } from './find.js';
 
 export interface ReadIntent {
   readonly kind: 'read';
@@ -53,15 +53,14 @@ export const read: IntentFamily<ReadIntent> = {
     if (first.call.name === 'read_file') {
       return answerWith(documentAnswer(first.output, intent.purpose));
     }
-    const newest = searchResult(intent.search, results.done, results.failed, context).matches[0];
+    const newest = searchResult(first.output).matches[0];
     if (newest === undefined) {
-      return searched(intent.search, results, context);
+      return searched(intent.search, first.output, context);
     }
     return callTools(
       `The newest one is ${code(newest.name)}. I'll read it now.`,
       call('read_file', { path: newest.path }),
     );
   },
-  fallback: ({ search }, failed, context) => listingsInstead(search, failed, context),
   alternatives: ({ search }, folders) => searchAlternatives(search, folders),
 };
