@@ -21,7 +21,9 @@ function shape(intent: Intent): Record<string, unknown> {
       },
     };
   }
-  return 'folder' in intent ? { ...intent, folder: intent.folder.path } : { ...intent };
+  return 'folder' in intent && intent.folder !== undefined
+    ? { ...intent, folder: intent.folder.path }
+    : { ...intent };
 }
 
 describe('understand', () => {
@@ -38,6 +40,11 @@ describe('understand', () => {
     ['clean up my temp files', { kind: 'cleanTemp' }],
     ['Which programs take up the most space?', { kind: 'apps' }],
     ["What's eating my disk space?", { kind: 'diskUsage' }],
+    // The largest files are a ranking, not files named "largest"; bigger than a size is a search.
+    ['Find my largest files', { kind: 'largest' }],
+    ['What are the biggest files in my Documents folder?', { kind: 'largest', folder: DOCS }],
+    ['which files take up the most space on my desktop', { kind: 'largest', folder: DESK }],
+    ['Find the largest installers in my Downloads folder', { kind: 'installers', folder: DL }],
     ['Turn off "Spotify" at startup.', { kind: 'startupSwitch', name: 'Spotify', enabled: false }],
     // Where the words of two families meet, the table's order decides.
     ['Which start-up apps take up the most space?', { kind: 'startupApps' }],
@@ -63,6 +70,10 @@ describe('understand', () => {
     ['Show me my screenshots from this week', { days: 7, extensions: [...PICTURE_EXTENSIONS] }],
     ['any videos over 2 GB?', { minSizeMb: 2048, extensions: ['mp4', 'mov', 'mkv', 'avi', 'wmv', 'webm'] }],
     ['Which files mention budget?', { containsText: 'budget' }],
+    ['Find the file that mentions the invoice number INV-2025-031', { containsText: 'INV-2025-031' }],
+    ['find files that mention my landlord', { containsText: 'landlord' }],
+    ['Find files bigger than 500 MB', { minSizeMb: 500 }],
+    ['Which PDFs did I download last week?', { folder: DL, days: 7, extensions: ['pdf'] }],
   ])('takes the search words out of "%s"', (request, search) => {
     expect(shape(understand(request, folders))).toEqual({ kind: 'find', search });
   });

@@ -20,8 +20,10 @@ import { health } from './intents/health.js';
 import { help } from './intents/help.js';
 import type { HelpIntent } from './intents/help.js';
 import { installers } from './intents/installers.js';
+import { largest } from './intents/largest.js';
 import { listFolder } from './intents/listFolder.js';
 import { newest } from './intents/newest.js';
+import { numberFiles } from './intents/numberFiles.js';
 import { organize } from './intents/organize.js';
 import { photos } from './intents/photos.js';
 import { read } from './intents/read.js';
@@ -40,11 +42,13 @@ const TABLE = [
   recognizer(cleanTemp),
   recognizer(diskUsage),
   recognizer(health),
+  recognizer(numberFiles),
   recognizer(photos),
   recognizer(duplicates),
   recognizer(installers),
   recognizer(organize),
   recognizer(cleanup),
+  recognizer(largest),
   recognizer(read),
   recognizer(newest),
   recognizer(find),

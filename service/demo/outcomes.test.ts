@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { History, TurnContext } from '../../common/conversation.js';
-import { ANALYSIS, DESKTOP_LISTING, invoiceMatch } from '../../test/demoToolResults.js';
+import { ANALYSIS, DESKTOP_LISTING, analysisOf, invoiceMatch } from '../../test/demoToolResults.js';
 import {
   DENIED,
   answerText,
@@ -246,6 +246,63 @@ describe('the answer styles of the demo backend', () => {
   });
 });
 
+describe('the largest files in each answer style', () => {
+  const largest = (answerStyle: TurnContext['answerStyle']) =>
+    expectAnswer(
+      through(
+        'What are the biggest files in my Documents folder?',
+        [
+          [
+            {
+              output: {
+                ...analysisOf(DOCS, '2.2 GB', 'thesis-recordings.zip'),
+                note: 'Stopped early (time limit).',
+              },
+            },
+          ],
+        ],
+        turnContext({ allowedFolders: [DL, DOCS, DESK], answerStyle }),
+      ).last,
+    );
+
+  it('draws the ranking as widgets for visual, as a table for balanced and as a list for text', () => {
+    const drawn = (answer: { blocks: WidgetBlock[] }) =>
+      answer.blocks.filter((block) => block.type !== 'style').map((block) => block.type);
+    const [visual, balanced, text] = [largest('visual'), largest('balanced'), largest('text')];
+    expect(drawn(visual)).toEqual(['stats', 'files', 'bars', 'actions']);
+    expect(drawn(balanced)).toEqual(['files', 'actions']);
+    expect(text.text).not.toContain('```');
+    for (const answer of [visual, balanced, text]) {
+      expect(answer.text).toContain(
+        'The largest file in your Documents folder is `thesis-recordings.zip` (2.2 GB).',
+      );
+      expect(answer.text).toContain('*Stopped early (time limit).*');
+    }
+    expect(text.text).toContain(`- \`${DOCS}\\thesis-recordings.zip\` (2.2 GB · 2026-05-05 12:00)`);
+  });
+
+  it('says which folder it could not look at and ranks the others', () => {
+    const { last } = through('Find my largest files', [
+      [
+        { output: analysisOf(DL, '1.4 GB', 'lake-trip.mp4') },
+        { error: 'Access denied: "C:\\Users\\ada\\Documents" is outside the allowed folders.' },
+        { output: { ...analysisOf(DESK, '0 B', 'x'), files: 0, largest_files: [] } },
+      ],
+    ]);
+    const { text } = expectAnswer(last);
+    expect(text).toContain(
+      'The largest file in your allowed folders is `lake-trip.mp4` (1.4 GB). Here it is:',
+    );
+    expect(text).toContain(`I couldn't look at \`${DOCS}\`: Access denied`);
+  });
+
+  it('says when the folders hold no files at all', () => {
+    const empty = { ...analysisOf(DESK, '0 B', 'x'), files: 0, largest_files: [] };
+    const { last } = through('which files take up the most space on my desktop', [[{ output: empty }]]);
+    expect(expectAnswer(last).text).toContain('I found no files on your Desktop.');
+  });
+});
+
 describe('the demo backend with results of an unexpected shape', () => {
   const ODD: readonly unknown[] = [
     null,
@@ -258,6 +315,9 @@ describe('the demo backend with results of an unexpected shape', () => {
   it.each([
     'Have a look at my Downloads folder and tell me what I can clean up.',
     'Delete the old installers in my Downloads folder.',
+    'Find my largest files',
+    'Number the files in Documents\\Scans',
+    'Find the file that mentions the invoice number INV-2025-031',
     'Summarise the newest PDF in my Downloads folder.',
     'Make small JPG copies of the photos on my Desktop for e-mailing.',
     'My laptop feels slow. Can you check it?',

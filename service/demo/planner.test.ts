@@ -129,6 +129,100 @@ const EXAMPLES: readonly Example[] = [
     mentions: ['files bigger than 500 MB in your allowed folders', 'lake-trip.mp4', '1.4 GB'],
   },
   {
+    request: 'Find files bigger than 500 MB',
+    steps: [
+      step(
+        'find_files',
+        { min_size_mb: 500 },
+        {
+          searched: [DL, DOCS, DESK],
+          total_matches: 2,
+          matches: [
+            summary(`${DL}\\lake-trip.mp4`, '1.4 GB', '2026-06-01 10:00'),
+            summary(`${DOCS}\\backup.zip`, '700 MB', '2025-01-01 08:00'),
+          ],
+        },
+      ),
+    ],
+    mentions: ['2 matches', 'files bigger than 500 MB in your allowed folders', 'backup.zip'],
+  },
+  {
+    request: 'Which PDFs did I download last week?',
+    steps: [
+      step(
+        'find_files',
+        { folder: DL, extensions: ['pdf'], modified_after: '2026-09-07' },
+        {
+          searched: [DL],
+          total_matches: 1,
+          matches: [summary(`${DL}\\Invoice INV-2025-031.pdf`, '47 KB', '2026-09-12 08:01')],
+        },
+      ),
+    ],
+    mentions: ['PDFs from the last 7 days in your Downloads folder', 'Invoice INV-2025-031.pdf'],
+  },
+  {
+    request: 'Find the file that mentions the invoice number INV-2025-031',
+    steps: [
+      step(
+        'find_files',
+        { contains_text: 'INV-2025-031' },
+        {
+          ...invoiceMatch,
+          matches: [
+            { ...invoiceMatch.matches[0], found: '[Page 1] Invoice INV-2025-031 Office Supplies Ltd…' },
+          ],
+        },
+      ),
+    ],
+    mentions: ['files that mention "INV-2025-031"', 'Invoice INV-2025-031.pdf', 'Office Supplies Ltd'],
+  },
+  {
+    request: 'Find my largest files',
+    steps: [
+      {
+        calls: [
+          { name: 'analyze_folder', args: { path: DL } },
+          { name: 'analyze_folder', args: { path: DOCS } },
+          { name: 'analyze_folder', args: { path: DESK } },
+        ],
+        results: [
+          analysisOf(DL, '1.4 GB', 'lake-trip.mp4'),
+          analysisOf(DOCS, '2.2 GB', 'thesis-recordings.zip'),
+          analysisOf(DESK, '40 MB', 'IMG_2041.jpg'),
+        ],
+      },
+    ],
+    mentions: [
+      'The largest file in your allowed folders is `thesis-recordings.zip` (2.2 GB)',
+      'lake-trip.mp4',
+      'IMG_2041.jpg',
+    ],
+  },
+  {
+    request: 'What can I clean up in Downloads?',
+    steps: [step('analyze_folder', { path: DL }, ANALYSIS)],
+    mentions: ['2 installers (1.2 GB)', 'waste 20 MB'],
+  },
+  {
+    request: 'Number the files in Documents\\Scans',
+    steps: [
+      step(
+        'rename_files',
+        { folder: `${DOCS}\\Scans`, template: '{folder} {n}' },
+        {
+          renamed: 3,
+          examples: [
+            'scan0001.pdf → Scans 1.pdf',
+            'scan0002.pdf → Scans 2.pdf',
+            'scan0010.pdf → Scans 3.pdf',
+          ],
+        },
+      ),
+    ],
+    mentions: ['numbered 3 files in the folder Documents\\Scans', 'Scans 3.pdf', 'Undo'],
+  },
+  {
     request: 'Find my documents that mention the word "invoice".',
     steps: [
       step(

@@ -35,7 +35,14 @@ function containsTextIn(text: string, request: string): string | undefined {
     return quoted;
   }
   const after = text.slice(keyword.index + keyword[0].length);
-  return /^ (?:the (?:word|words|text|phrase) )?([a-z0-9][\w'-]*)/.exec(after)?.[1];
+  // A code such as an invoice number is what the user knows exactly, so it alone is looked for,
+  // in the letter case the user wrote it.
+  const code = /(?:^| )([a-z0-9][\w./-]*\d[\w./-]*[a-z0-9])/.exec(after)?.[1];
+  if (code !== undefined) {
+    const at = request.toLowerCase().indexOf(code);
+    return at < 0 ? code : request.slice(at, at + code.length);
+  }
+  return /^ (?:(?:the|a|an|my|our) )?(?:(?:word|words|text|phrase|name) )?([a-z0-9][\w'-]*)/.exec(after)?.[1];
 }
 
 /**

@@ -23,6 +23,9 @@ describe('folderIn', () => {
     ['What is in my Videos folder?', CONTEXT.folders.videos],
     ['Find the videos I downloaded', CONTEXT.folders.downloads],
     ['Find my videos', undefined],
+    ['Number the files in Documents\\Scans', `${CONTEXT.folders.documents}\\Scans`],
+    ['What is in desktop\\Old Stuff\\2024?', `${CONTEXT.folders.desktop}\\Old Stuff\\2024`],
+    ['What is in Downloads\\', CONTEXT.folders.downloads],
   ])('finds the folder of "%s"', (request, path) => {
     expect(folderIn(request, CONTEXT.folders).folder?.path).toBe(path);
   });

@@ -1,5 +1,6 @@
 /** Reading the pieces of a plain-English request: folders, file types, dates, sizes and quoted words. */
 import type { KnownFolders } from '../../common/knownFolders.js';
+import { joinPath } from '../../common/winPath.js';
 
 /** A folder a request is about, with the words that name it in an answer ("your Desktop"). */
 export interface FolderRef {
@@ -58,6 +59,12 @@ const KNOWN: readonly { readonly key: keyof KnownFolders; readonly words: string
 
 /** Windows paths written in the request, such as C:\Users\ada\Projects. */
 const WINDOWS_PATH = /[a-z]:\\[^"\u201c\u201d<>|?*\n]*/i;
+/** A folder inside a known one, written from it, such as Documents\Scans. */
+const KNOWN_SUBFOLDER =
+  /\b(downloads|documents|desktop|pictures|music|videos)\\([^"\u201c\u201d<>|?*\n\\][^"\u201c\u201d<>|?*\n]*)/i;
+
+/** The part of a path the request wrote, without the sentence's punctuation or a trailing backslash. */
+const pathPart = (written: string): string => written.replace(/[\s.,;:!]+$/, '').replace(/\\+$/, '');
 
 /**
  * The folder a request names, and the request without those words (so that "videos folder" is
@@ -68,12 +75,23 @@ export function folderIn(
   request: string,
   folders: KnownFolders,
 ): { readonly folder?: FolderRef; readonly rest: string } {
-  const path = WINDOWS_PATH.exec(request)?.[0]
-    ?.replace(/[\s.,;:!]+$/, '')
-    .replace(/\\+$/, '');
+  const written = WINDOWS_PATH.exec(request)?.[0];
+  const path = written === undefined ? undefined : pathPart(written);
   const text = normalize(request);
   if (path !== undefined && path.length > 2) {
     return { folder: { path, phrase: `the folder ${path}` }, rest: text.replace(path.toLowerCase(), ' ') };
+  }
+  const sub = KNOWN_SUBFOLDER.exec(request);
+  const inside = sub === null ? '' : pathPart(sub[2]!);
+  if (sub !== null && inside !== '') {
+    const shown = `${sub[1]!}\\${inside}`;
+    return {
+      folder: {
+        path: joinPath(folders[sub[1]!.toLowerCase() as keyof KnownFolders], inside),
+        phrase: `the folder ${shown}`,
+      },
+      rest: text.replace(normalize(shown), ' '),
+    };
   }
   const desktop = /\b(?:my |the )?desktop\b/.exec(text);
   if (desktop) {

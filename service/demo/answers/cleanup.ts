@@ -44,6 +44,8 @@ export interface Analysis {
   readonly unfinished: readonly FoundFile[];
   readonly emptyFolders: readonly string[];
   readonly notes: readonly string[];
+  /** Why the walk stopped early, when it did: the lists may then miss files. */
+  readonly walkNote: string;
 }
 
 /** A figure of the report as the answers show it: text on one line. */
@@ -88,6 +90,7 @@ export function readAnalysis(output: unknown): Analysis {
     unfinished: records(report.unfinished_downloads).map(summarizedFile),
     emptyFolders: Array.isArray(report.empty_folders) ? report.empty_folders.map((path) => text(path)) : [],
     notes: [text(report.note), text(duplicates.note)].filter((note) => note !== ''),
+    walkNote: text(report.note),
   };
 }
 

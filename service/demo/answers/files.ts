@@ -1,14 +1,26 @@
-/** Answers about files: what a folder holds, its newest file, and what a search found. */
+/**
+ * Answers about files: what a folder holds, its newest file, what a search found, the largest
+ * files, and files renamed.
+ */
 import { formatSize } from '../../../common/format.js';
-import { headline, main, prose } from '../answer.js';
+import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
+import type { Analysis } from './cleanup.js';
 import type { FoundFile } from '../files.js';
 import { fileRow } from '../files.js';
 import type { Search } from '../search.js';
-import { remarks } from '../notes.js';
+import { failedItems, remarks } from '../notes.js';
 import { count, hasExtension, num, record, text } from '../output.js';
-import { BIG_FILES, action, cleanupAction, mine, organizeAction } from '../prompts.js';
-import type { Action } from '../widgets.js';
+import {
+  BIG_FILES,
+  action,
+  cleanupAction,
+  duplicatesAction,
+  listAction,
+  mine,
+  organizeAction,
+} from '../prompts.js';
+import type { Action, Change } from '../widgets.js';
 import { code, inlineSafe } from '../widgets.js';
 import { capitalize, inFolder } from '../words.js';
 import type { FolderRef } from '../words.js';
@@ -143,5 +155,81 @@ export function foundAnswer(
       type: 'actions',
       items: [...(read && search.folder ? [read] : []), organizeAction(folder), BIG_FILES],
     }),
+  ];
+}
+
+const SHOWN_LARGEST = 10;
+
+/** The largest files of one or more analysed folders; `scope` says where ("in your allowed folders"). */
+export function largestAnswer(
+  scope: string,
+  analyses: readonly Analysis[],
+  failures: readonly string[],
+): Answer {
+  const files = analyses
+    .flatMap((analysis) => analysis.largest.map((file) => ({ file, folder: analysis.folder })))
+    .sort((a, b) => b.file.bytes - a.file.bytes)
+    .slice(0, SHOWN_LARGEST);
+  const notes = analyses.map((analysis) => analysis.walkNote);
+  const top = files[0];
+  if (top === undefined) {
+    return [
+      prose(`I found no files ${scope}.`),
+      ...remarks(notes),
+      ...failures.map((failure) => prose(failure)),
+      main({ type: 'actions', items: [BIG_FILES] }),
+    ];
+  }
+  const together = formatSize(files.reduce((sum, { file }) => sum + file.bytes, 0));
+  const looked = analyses.reduce((sum, analysis) => sum + analysis.files, 0);
+  const biggestFolder: FolderRef = { path: top.folder, phrase: `the folder ${top.folder}` };
+  return [
+    prose(
+      `The largest file ${scope} is ${code(top.file.name)} (${top.file.size}). Here ${files.length === 1 ? 'it is' : `are the ${files.length} largest, ${together} together`}:`,
+    ),
+    headline({
+      type: 'stats',
+      items: [
+        { label: 'Largest', value: top.file.size, icon: 'disk', sub: inlineSafe(top.file.name) },
+        { label: `Top ${files.length}`, value: together, icon: 'files' },
+        { label: 'Files looked at', value: String(looked), icon: 'search' },
+      ],
+    }),
+    main({ type: 'files', title: 'Largest files', items: files.map(({ file }) => fileRow(file)) }),
+    extra({
+      type: 'bars',
+      title: 'Sizes',
+      items: files.slice(0, 5).map(({ file }) => ({ label: file.name, value: file.bytes, text: file.size })),
+    }),
+    ...remarks(notes),
+    ...failures.map((failure) => prose(failure)),
+    main({
+      type: 'actions',
+      items: [cleanupAction(biggestFolder), duplicatesAction(biggestFolder), BIG_FILES],
+    }),
+  ];
+}
+
+/** The old and new names of a rename, from its examples ("IMG_1.jpg → Scans 01.jpg"). */
+export function renameChanges(output: unknown): Change[] {
+  const examples = record(output).examples;
+  return (Array.isArray(examples) ? examples : []).map((example) => {
+    const [before = '', after = ''] = text(example).split(' → ');
+    return { before: inlineSafe(before), after: inlineSafe(after) };
+  });
+}
+
+/** Files of a folder given numbers in name order. */
+export function numberedAnswer(folder: FolderRef, output: unknown): Answer {
+  const renamed = num(record(output).renamed) ?? 0;
+  return [
+    prose(
+      renamed === 0
+        ? `I couldn't number any of the files ${inFolder(folder)}.`
+        : `Done: I numbered ${count(renamed, 'file')} ${inFolder(folder)} in name order. **Undo** under the step puts the old names back.`,
+    ),
+    main({ type: 'changes', title: 'New names', items: renameChanges(output).slice(0, 10) }),
+    ...failedItems(output, 'file'),
+    main({ type: 'actions', items: [listAction(folder), organizeAction(folder)] }),
   ];
 }

@@ -2,10 +2,10 @@
 import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
 import { failedItems } from '../notes.js';
+import { renameChanges } from './files.js';
 import { lastSegment, parentPath, splitPath } from '../../../common/winPath.js';
 import { count, num, record, records, text } from '../output.js';
 import { action, listAction, mineIn } from '../prompts.js';
-import type { Change } from '../widgets.js';
 import { code, inlineSafe } from '../widgets.js';
 import { inFolder } from '../words.js';
 import type { FolderRef } from '../words.js';
@@ -62,10 +62,7 @@ export function convertedAnswer(folder: FolderRef, output: unknown): Answer {
 export function renamedAnswer(folder: FolderRef, output: unknown): Answer {
   const result = record(output);
   const renamed = num(result.renamed) ?? 0;
-  const examples: Change[] = (Array.isArray(result.examples) ? result.examples : []).map((example) => {
-    const [before = '', after = ''] = text(example).split(' → ');
-    return { before: inlineSafe(before), after: inlineSafe(after) };
-  });
+  const examples = renameChanges(output);
   return [
     prose(
       `Done: I renamed ${count(renamed, 'photo')} ${inFolder(folder)} by the date they were taken (photos without a camera date use their last change date). **Undo** under the step puts the old names back.`,
