@@ -6,8 +6,9 @@
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { lstat, readdir, rename } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeSandboxPc, type SandboxPc } from '../test/sandboxPc.js';
 import { makeToolContext } from '../test/toolContext.js';
@@ -185,17 +186,57 @@ async function renameAndUndo(count: number): Promise<RenameTimes> {
   }
 }
 
+/**
+ * The same two passes in plain Node on the host's folder: each file checked and moved aside, then
+ * each checked and given its new name. What a rename costs without the sandbox's path lookups.
+ */
+async function plainNodeRename(count: number): Promise<number> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvika-bench-'));
+  try {
+    for (let i = 0; i < count; i++) {
+      writeFileSync(join(folder, `IMG_${i}.jpg`), `photo ${i}`);
+    }
+    const free = async (path: string): Promise<void> => {
+      const taken = await lstat(path).then(
+        () => true,
+        () => false,
+      );
+      if (taken) {
+        throw new Error(`${path} is taken.`);
+      }
+    };
+    return await timed(async () => {
+      for (let i = 0; i < count; i++) {
+        await free(join(folder, `.renaming-${i}.jpg`));
+        await rename(join(folder, `IMG_${i}.jpg`), join(folder, `.renaming-${i}.jpg`));
+      }
+      for (let i = 0; i < count; i++) {
+        await free(join(folder, `Scan ${i + 1}.jpg`));
+        await rename(join(folder, `.renaming-${i}.jpg`), join(folder, `Scan ${i + 1}.jpg`));
+      }
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 async function benchRename(): Promise<void> {
   const small = await renameAndUndo(1000);
   const large = await renameAndUndo(10_000);
+  const growth = (at1000: number, at10000: number): string =>
+    `time per file at 10000 / at 1000: ${(at10000 / at1000 / 10).toFixed(2)} (goal: about 1, linear)`;
   const line = (what: string, key: keyof RenameTimes): void =>
     console.log(
-      `${what}: 1000 files ${ms(small[key])}, 10000 files ${ms(large[key])}; ` +
-        `time per file at 10000 / at 1000: ${(large[key] / small[key] / 10).toFixed(2)} (goal: about 1, linear)`,
+      `${what}: 1000 files ${ms(small[key])}, 10000 files ${ms(large[key])}; ${growth(small[key], large[key])}`,
     );
   line('rename_files, planning', 'plan');
   line('rename_files, renaming', 'execute');
   line('undo of the rename', 'undo');
+  const [plainSmall, plainLarge] = [await plainNodeRename(1000), await plainNodeRename(10_000)];
+  console.log(
+    `  plain Node, the same two passes on the host's folder: 1000 files ${ms(plainSmall)}, ` +
+      `10000 files ${ms(plainLarge)}; ${growth(plainSmall, plainLarge)}`,
+  );
 }
 
 const pc = makeSandboxPc();
