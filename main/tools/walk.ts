@@ -147,7 +147,7 @@ export async function walk(host: Host, root: string, options: WalkOptions): Prom
     let inPlace = candidates.length > 0 || stillInPlace(host, folder.path);
     // Files count in the order read; examining them in windows no larger than the room left
     // keeps a folder near the limit from being examined past it.
-    for (let start = 0; inPlace && start < candidates.length;) {
+    for (let start = 0; start < candidates.length;) {
       const window = candidates.slice(start, start + Math.max(1, maxFiles - counted));
       start += window.length;
       const looks = window.map((name) => wanted(name));
@@ -161,11 +161,11 @@ export async function walk(host: Host, root: string, options: WalkOptions): Prom
       );
       throwIfStopped(signal);
       inPlace = stillInPlace(host, folder.path);
+      if (!inPlace) {
+        break;
+      }
       let examined = 0;
       for (const [i, name] of window.entries()) {
-        if (!inPlace) {
-          break;
-        }
         if (looks[i]) {
           const info = infos[examined++];
           if (info?.kind !== 'file') {
