@@ -154,13 +154,17 @@ describe('rename_files', () => {
     const first = await rename({ folder: DIR, find: 'x' });
     expect(first.plan.details).toEqual(['ax.txt  →  a.txt', 'axx.txt  →  a (2).txt']);
 
-    const { pc: other, rename: renameOther } = sandbox();
+    const { pc: other, rename: renameOther, undoIt } = sandbox();
     writeFiles(other, ['ax.txt', 'axx.txt', 'a.txt']);
-    other.mkdir(`${DIR}\\a (2).txt`);
+    other.write(`${DIR}\\a (2).txt\\inside.txt`, 'a folder named like a file');
+    const digest = treeDigest(other.hostPath(DIR));
     const second = await renameOther({ files: [`${DIR}\\ax.txt`, `${DIR}\\axx.txt`], find: 'X' });
     expect(second.plan.details).toEqual(['ax.txt  →  a (3).txt', 'axx.txt  →  a (4).txt']);
     expect(other.read(`${DIR}\\a.txt`)).toBe('content of a.txt');
-    expect(other.isFolder(`${DIR}\\a (2).txt`)).toBe(true);
+    expect(other.read(`${DIR}\\a (2).txt\\inside.txt`)).toBe('a folder named like a file');
+    expect(other.read(`${DIR}\\a (4).txt`)).toBe('content of axx.txt');
+    await undoIt();
+    expect(treeDigest(other.hostPath(DIR))).toBe(digest);
   });
 
   it('changes only the letter case of a name', async () => {
@@ -186,6 +190,8 @@ describe('rename_files', () => {
       failed: [{ file: `${DIR}\\old.txt`, error: 'Name was taken meanwhile' }],
       examples: ['old.txt → new.txt'],
     });
+    // Nothing changed, so there is nothing to undo.
+    expect(ctx.undo).toEqual([]);
     expect(pc.read(`${DIR}\\old.txt`)).toBe('content of old.txt');
     expect(pc.list(DIR).filter((name) => name.startsWith('.'))).toEqual([]);
   });
