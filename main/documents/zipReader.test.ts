@@ -1,5 +1,6 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { documentFixture, seventyThousandEntries } from '../../test/documentFixtures.js';
 import { writeZip } from '../../test/zipWriter.js';
 import { MAX_UNZIPPED_BYTES, readZip } from './zipReader.js';
 
@@ -186,6 +187,94 @@ describe('readZip', () => {
       const zip = writeZip([{ name: 'a.xml', data: 'a', lie: { uncompressedSize: 40_000_000 } }]);
       expect(read(zip, 'a.xml')).toBe('a');
       expect(read(zip, 'a.xml')).toBe('a');
+    });
+  });
+
+  describe('archives from other programs', () => {
+    it('reads a ZIP64 archive that Info-ZIP wrote with its records forced (zip -fz)', () => {
+      const plain = readZip(documentFixture('notes.docx'));
+      const zip64 = readZip(documentFixture('notes-zip64.docx'));
+      // Info-ZIP also lists the folders.
+      const files = [...zip64.keys()].filter((name) => !name.endsWith('/'));
+      expect(files.sort()).toEqual([...plain.keys()].sort());
+      expect(zip64.get('word/document.xml')?.()).toBe(plain.get('word/document.xml')?.());
+    });
+
+    it("reads every entry of Python's archive of 70,000 entries, past the 65,535 of the end record", () => {
+      const entries = readZip(seventyThousandEntries());
+      expect(entries.size).toBe(70_000);
+      expect([...entries.keys()].slice(-2)).toEqual(['69998', '69999']);
+      expect(entries.get('69999')?.()).toBe('');
+    });
+
+    it('lists an encrypted entry and refuses to read it, in one sentence', () => {
+      const entries = readZip(documentFixture('notes-encrypted.docx'));
+      expect(entries.has('word/document.xml')).toBe(true);
+      expect(() => entries.get('word/document.xml')?.()).toThrow(
+        new Error('This Office file is password-protected.'),
+      );
+    });
+
+    it('reads a name without the UTF-8 flag in code page 437, as Windows does', () => {
+      const entries = readZip(documentFixture('cp437-name.zip'));
+      expect([...entries.keys()]).toEqual(['Bericht für März.txt']);
+      expect(entries.get('Bericht für März.txt')?.()).toBe('Umsatz steigt\r\n');
+    });
+  });
+
+  describe('ZIP64 records that lie', () => {
+    const zip64 = documentFixture('notes-zip64.docx');
+    const locator = zip64.length - 22 - 20;
+    const record = Number(zip64.readBigUInt64LE(locator + 8));
+    const firstEntry = Number(zip64.readBigUInt64LE(record + 48));
+    // Info-ZIP writes the first entry's uncompressed size in a ZIP64 extra field right after its name.
+    const nameLength = zip64.readUInt16LE(firstEntry + 28);
+    const firstName = zip64.toString('utf8', firstEntry + 46, firstEntry + 46 + nameLength);
+    const extra = firstEntry + 46 + nameLength;
+    const patched = (change: (bytes: Buffer) => void): Buffer => {
+      const bytes = Buffer.from(zip64);
+      change(bytes);
+      return bytes;
+    };
+
+    it('finds the fixture laid out as the cases below expect', () => {
+      expect(zip64.readUInt32LE(locator)).toBe(0x07064b50);
+      expect(zip64.readUInt32LE(record)).toBe(0x06064b50);
+      expect(zip64.readUInt32LE(firstEntry + 24)).toBe(0xffffffff);
+      expect(zip64.readUInt16LE(extra)).toBe(0x0001);
+    });
+
+    it.each<[string, (bytes: Buffer) => void]>([
+      ['a locator that points past the file', (b) => b.writeBigUInt64LE(BigInt(b.length) + 10n, locator + 8)],
+      ['a locator that points at something else', (b) => b.writeBigUInt64LE(BigInt(firstEntry), locator + 8)],
+      ['a locator offset no number can hold', (b) => b.writeBigUInt64LE(2n ** 63n, locator + 8)],
+      [
+        'more entries than the directory holds',
+        (b) => {
+          b.writeUInt16LE(0xffff, b.length - 22 + 10);
+          b.writeBigUInt64LE(2n ** 40n, record + 32);
+        },
+      ],
+      ['a directory offset past the file', (b) => b.writeBigUInt64LE(BigInt(b.length) * 2n, record + 48)],
+      ['an entry without its ZIP64 extra field', (b) => b.writeUInt16LE(0x5455, extra)],
+      ['an extra field that runs past its entry', (b) => b.writeUInt16LE(0x00ff, extra + 2)],
+      ['a ZIP64 extra field too short for its sizes', (b) => b.writeUInt16LE(4, extra + 2)],
+    ])('refuses %s as a damaged file', (_, lie) => {
+      expect(() => readZip(patched(lie))).toThrow(new Error(DAMAGED));
+    });
+
+    it('keeps a lying 64-bit size within the budget', () => {
+      const entries = readZip(patched((b) => b.writeBigUInt64LE(2n ** 50n, extra + 4)));
+      expect(() => entries.get(firstName)?.()).toThrow(new Error(TOO_LARGE));
+    });
+
+    it('reads an archive of exactly 65,535 entries without ZIP64 records', () => {
+      const entries = readZip(
+        writeZip(
+          Array.from({ length: 65_535 }, (_, i) => ({ name: `${i}`, data: '', method: 'stored' as const })),
+        ),
+      );
+      expect(entries.size).toBe(65_535);
     });
   });
 });
