@@ -1,4 +1,5 @@
 // Factories for small Word, Excel and PowerPoint files of the Office Open XML kind.
+import { readZip, type ZipEntryTable } from '../main/documents/zipReader.js';
 import { writeZip } from './zipWriter.js';
 import type { ZipEntrySpec, ZipOptions } from './zipWriter.js';
 
@@ -228,4 +229,9 @@ export function pptxEntries(spec: PptxSpec): ZipEntrySpec[] {
 
 export function makePptx(spec: PptxSpec, zip?: ZipOptions): Buffer {
   return writeZip(pptxEntries(spec), zip);
+}
+
+/** The entry table of an archive holding exactly these parts, for tests of one reader rule. */
+export function officeParts(parts: Record<string, string>): ZipEntryTable {
+  return readZip(writeZip(Object.entries(parts).map(([name, data]) => ({ name, data }))));
 }

@@ -3,9 +3,7 @@ import { formatSize } from '../../common/format.js';
 import type { HostFs } from '../host/host.js';
 import type { Extraction } from './extraction.js';
 import { extensionOf } from '../../common/winPath.js';
-import { excelText, powerPointText, wordText } from './officeText.js';
-import { pdfText } from './pdfText.js';
-import { readZip } from './zipReader.js';
+import { readDocument, type DocumentFormat } from './readDocument.js';
 
 /** Size on disk of a .pdf, .docx, .xlsx or .pptx file. */
 export const MAX_DOCUMENT_BYTES = 30_000_000;
@@ -72,15 +70,7 @@ export async function extractText(fs: HostFs, realPath: string): Promise<Extract
 
   if (DOCUMENT_EXTENSIONS.includes(extension)) {
     refuseLarger(info.size, MAX_DOCUMENT_BYTES);
-    const bytes = await fs.readFile(realPath);
-    if (extension === '.pdf') {
-      return pdfText(bytes);
-    }
-    const entries = readZip(bytes);
-    if (extension === '.docx') {
-      return wordText(entries);
-    }
-    return extension === '.xlsx' ? excelText(entries) : powerPointText(entries);
+    return readDocument(extension.slice(1) as DocumentFormat, await fs.readFile(realPath));
   }
 
   if (OLD_OFFICE_EXTENSIONS.includes(extension)) {
