@@ -1,5 +1,6 @@
 import { truncateSync } from 'node:fs';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { documentFixture } from '../../test/documentFixtures.js';
 import { makeDocx, makePptx, makeXlsx } from '../../test/officeFixtures.js';
 import { makePdf } from '../../test/pdfFixtures.js';
 import { makeSandboxPc } from '../../test/sandboxPc.js';
@@ -22,7 +23,7 @@ const BINARY = 'This looks like a binary file, not text or a supported document.
 
 describe('extractText', () => {
   describe('text files', () => {
-    it('reads any extension as UTF-8 text, keeping a byte-order mark and replacing invalid bytes', async () => {
+    it('reads any extension as UTF-8 text, keeping a byte-order mark', async () => {
       const { extract } = sandbox();
       await expect(extract('notes.md', '# Plan\r\nGrüße')).resolves.toEqual({
         text: '# Plan\r\nGrüße',
@@ -32,14 +33,35 @@ describe('extractText', () => {
         text: '\ufeffid;name\n1;Zoë',
         kind: 'text',
       });
-      await expect(extract('noext', Buffer.from([0x61, 0xff, 0x62]))).resolves.toEqual({
-        text: 'a\ufffdb',
+    });
+
+    it.each([
+      ['UTF-16 little-endian, as Windows PowerShell 5.1 writes with ">"', 'utf16le-bom.txt'],
+      ['UTF-16 big-endian', 'utf16be-bom.txt'],
+    ])('reads %s with a byte-order mark, made by iconv', async (_, name) => {
+      await expect(sandbox().extract(name, documentFixture(name))).resolves.toEqual({
+        text: '\ufeffGrüße aus Köln\r\nÜbersicht: 3 Äpfel, 2 Birnen\r\n',
+        kind: 'text',
+      });
+    });
+
+    it('reads text that is not valid UTF-8 as Windows-1252, made by iconv', async () => {
+      await expect(sandbox().extract('menu.txt', documentFixture('windows-1252.txt'))).resolves.toEqual({
+        text: 'Café menu — “specials” cost 12 €\r\nZoë’s choice\r\n',
+        kind: 'text',
+      });
+      await expect(sandbox().extract('noext', Buffer.from([0x61, 0x81, 0xff, 0x62]))).resolves.toEqual({
+        text: 'a\u0081ÿb',
         kind: 'text',
       });
     });
 
     it.each([
-      ['a UTF-16 text', Buffer.from('\ufeffhello', 'utf16le')],
+      ['UTF-16 without a byte-order mark', Buffer.from('hello', 'utf16le')],
+      [
+        'a file that starts like UTF-16 and holds zeros',
+        Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.alloc(10)]),
+      ],
       ['a zero byte at the last probed position', Buffer.concat([Buffer.alloc(7999, 0x61), Buffer.alloc(1)])],
     ])('refuses %s as binary', async (_, bytes) => {
       await expect(sandbox().extract('file.txt', bytes)).rejects.toThrow(new Error(BINARY));

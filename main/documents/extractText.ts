@@ -4,6 +4,7 @@ import type { HostFs } from '../host/host.js';
 import type { Extraction } from './extraction.js';
 import { extensionOf } from '../../common/winPath.js';
 import { readDocument, type DocumentFormat } from './readDocument.js';
+import { decodeText } from './textDecoding.js';
 
 /** Size on disk of a .pdf, .docx, .xlsx or .pptx file. */
 export const MAX_DOCUMENT_BYTES = 30_000_000;
@@ -41,8 +42,6 @@ export const TEXT_EXTENSIONS: readonly string[] = [
 ];
 
 const OLD_OFFICE_EXTENSIONS: readonly string[] = ['.doc', '.xls', '.ppt'];
-/** A zero byte this early means the file is not text. */
-const BINARY_PROBE_BYTES = 8000;
 
 /** Whether the content search can look inside a file of this name. */
 export function canExtract(fileName: string): boolean {
@@ -80,10 +79,5 @@ export async function extractText(fs: HostFs, realPath: string): Promise<Extract
   }
 
   refuseLarger(info.size, MAX_TEXT_BYTES);
-  const bytes = await fs.readFile(realPath);
-  if (bytes.subarray(0, BINARY_PROBE_BYTES).includes(0)) {
-    throw new Error('This looks like a binary file, not text or a supported document.');
-  }
-  // A leading byte-order mark is part of the text the model sees.
-  return { text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), kind: 'text' };
+  return { text: decodeText(await fs.readFile(realPath)), kind: 'text' };
 }
