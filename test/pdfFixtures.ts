@@ -1,5 +1,6 @@
 // Writes tiny real PDF files: pages of text, pages of pictures only, and password-protected ones.
 import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 
 /**
  * A page of text lines, a page that holds only a picture (as a scanner makes them), or a line of
@@ -7,11 +8,17 @@ import { createHash } from 'node:crypto';
  * UniJIS-UCS2-H as Japanese word processors write it (characters of the Basic Multilingual Plane).
  */
 export type PdfPage =
-  { readonly lines: readonly string[] } | { readonly picture: true } | { readonly japanese: string };
+  | { readonly lines: readonly string[] }
+  | { readonly picture: true }
+  | { readonly japanese: string }
+  /** One word shown this many times, one text operator each, in a compressed content stream. */
+  | { readonly textOperators: number };
 
 export interface PdfOptions {
   /** Encrypts the file with the standard security handler (40-bit RC4) so it opens only with this password. */
   readonly userPassword?: string;
+  /** The page tree names the first page this many times, as a hostile file can. */
+  readonly repeatFirstPage?: number;
 }
 
 const PAD = Buffer.from('28bf4e5e4e758a4164004e56fffa01082e2e00b6d0683e802f0ca9fe6453697a', 'hex');
@@ -66,6 +73,12 @@ interface PdfObject {
   readonly stream?: Buffer;
 }
 
+/** A content stream of `count` text operators, compressed as writers compress them. */
+function denseText(count: number): PdfObject {
+  const operators = Buffer.from(`BT /F1 12 Tf 56 780 Td\n${'(word) Tj\n'.repeat(count)}ET`, 'latin1');
+  return { dict: '<< /Filter /FlateDecode >>', stream: deflateSync(operators) };
+}
+
 /** Adds a composite Adobe-Japan1 font that is not embedded, so the reader needs its own character maps; returns its object number. */
 function addJapaneseFont(add: (object: PdfObject) => number): number {
   const descriptor = add({
@@ -99,6 +112,14 @@ export function makePdf(pages: readonly PdfPage[], options: PdfOptions = {}): Bu
   const japaneseFont = pages.some((page) => 'japanese' in page) ? addJapaneseFont(add) : undefined;
   const pageRefs = pages.map((page) => {
     let content: string;
+    if ('textOperators' in page) {
+      const contents = add(denseText(page.textOperators));
+      return add({
+        dict:
+          `<< /Type /Page /Parent ${pageTree} 0 R /MediaBox [0 0 595 842] /Contents ${contents} 0 R ` +
+          `/Resources << /Font << /F1 ${font} 0 R >> >> >>`,
+      });
+    }
     if ('picture' in page) {
       content = 'q 495 0 0 742 50 50 cm /Im1 Do Q';
     } else if ('japanese' in page) {
@@ -122,8 +143,12 @@ export function makePdf(pages: readonly PdfPage[], options: PdfOptions = {}): Bu
     });
   });
   objects[catalog - 1] = { dict: `<< /Type /Catalog /Pages ${pageTree} 0 R >>` };
+  const kids =
+    options.repeatFirstPage === undefined
+      ? pageRefs
+      : Array<number>(options.repeatFirstPage).fill(pageRefs[0]!);
   objects[pageTree - 1] = {
-    dict: `<< /Type /Pages /Kids [${pageRefs.map((n) => `${n} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+    dict: `<< /Type /Pages /Kids [${kids.map((n) => `${n} 0 R`).join(' ')}] /Count ${kids.length} >>`,
   };
 
   let encryption: ReturnType<typeof securityHandler> | undefined;

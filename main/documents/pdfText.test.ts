@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makePdf } from '../../test/pdfFixtures.js';
-import { pdfText } from './pdfText.js';
+import { MAX_PDF_PAGES, pdfText, warmPdfText } from './pdfText.js';
 
 describe('pdfText', () => {
   it('labels each page and separates pages by a blank line', async () => {
@@ -46,5 +46,16 @@ describe('pdfText', () => {
   ])('reports %s with the reader’s reason', async (_, bytes) => {
     await expect(pdfText(bytes)).rejects.toThrow(/^Could not read this PDF: \S/);
     await expect(pdfText(bytes)).rejects.not.toThrow(/password/i);
+  });
+
+  it('reads no more than the page bound of a page tree that names one page again and again', async () => {
+    const pdf = makePdf([{ lines: ['Same page'] }], { repeatFirstPage: MAX_PDF_PAGES + 1 });
+    const { text, kind } = await pdfText(pdf);
+    expect(kind).toBe(`PDF, ${MAX_PDF_PAGES + 1} pages (text of the first ${MAX_PDF_PAGES} pages only)`);
+    expect(text.match(/\[Page \d+\]\nSame page/g)).toHaveLength(MAX_PDF_PAGES);
+  });
+
+  it('reads its own warm-up document', async () => {
+    await expect(warmPdfText()).resolves.toBeUndefined();
   });
 });
