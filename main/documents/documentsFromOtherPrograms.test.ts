@@ -1,14 +1,20 @@
 // Documents saved by LibreOffice, zipped by Info-ZIP and Python, encoded by iconv: the text has
 // every word a person sees in them and none that a person does not see.
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { documentFixture } from '../../test/documentFixtures.js';
 import { makeSandboxPc } from '../../test/sandboxPc.js';
+import { createDocumentReader } from './documentReader.js';
 import { extractText } from './extractText.js';
+
+const reader = createDocumentReader();
+afterAll(() => reader.close());
 
 async function extract(name: string) {
   const pc = makeSandboxPc();
   onTestFinished(pc.dispose);
-  return extractText(pc.host.fs, pc.write(`${pc.folders.documents}\\${name}`, documentFixture(name)));
+  return extractText(pc.host.fs, pc.write(`${pc.folders.documents}\\${name}`, documentFixture(name)), {
+    reader,
+  });
 }
 
 interface Case {

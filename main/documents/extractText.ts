@@ -3,7 +3,8 @@ import { formatSize } from '../../common/format.js';
 import type { HostFs } from '../host/host.js';
 import type { Extraction } from './extraction.js';
 import { extensionOf } from '../../common/winPath.js';
-import { readDocument, type DocumentFormat } from './readDocument.js';
+import { documentReader, type DocumentReader } from './documentReader.js';
+import type { DocumentFormat } from './readDocument.js';
 import { decodeText } from './textDecoding.js';
 
 /** Size on disk of a .pdf, .docx, .xlsx or .pptx file. */
@@ -43,6 +44,13 @@ export const TEXT_EXTENSIONS: readonly string[] = [
 
 const OLD_OFFICE_EXTENSIONS: readonly string[] = ['.doc', '.xls', '.ppt'];
 
+export interface ExtractOptions {
+  /** Ends the reading of a document at once; the extraction then fails with "Cancelled by the user.". */
+  readonly signal?: AbortSignal;
+  /** The document thread; the process's own unless given. */
+  readonly reader?: DocumentReader;
+}
+
 /** Whether the content search can look inside a file of this name. */
 export function canExtract(fileName: string): boolean {
   const extension = extensionOf(fileName).toLowerCase();
@@ -58,9 +66,14 @@ function refuseLarger(size: number, limit: number): void {
 /**
  * The text of the file at `realPath` (a resolved Windows path), or an error whose message is
  * the sentence for the user: not a file, too large, an old Office format, binary, or a
- * document that cannot be read. Nothing is written and nothing is cached.
+ * document that cannot be read. The file's bytes are read through the host here; a document's
+ * are then moved to the document thread, which alone parses them. Nothing is written.
  */
-export async function extractText(fs: HostFs, realPath: string): Promise<Extraction> {
+export async function extractText(
+  fs: HostFs,
+  realPath: string,
+  { signal, reader = documentReader }: ExtractOptions = {},
+): Promise<Extraction> {
   const extension = extensionOf(realPath).toLowerCase();
   const info = await fs.stat(realPath);
   if (info.kind !== 'file') {
@@ -69,7 +82,8 @@ export async function extractText(fs: HostFs, realPath: string): Promise<Extract
 
   if (DOCUMENT_EXTENSIONS.includes(extension)) {
     refuseLarger(info.size, MAX_DOCUMENT_BYTES);
-    return readDocument(extension.slice(1) as DocumentFormat, await fs.readFile(realPath));
+    const bytes = await fs.readFile(realPath);
+    return reader.read(extension.slice(1) as DocumentFormat, bytes, signal ? { signal } : {});
   }
 
   if (OLD_OFFICE_EXTENSIONS.includes(extension)) {

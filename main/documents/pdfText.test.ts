@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { makePdf } from '../../test/pdfFixtures.js';
+import { createDocumentReader } from './documentReader.js';
 import { MAX_PDF_PAGES, pdfText, warmPdfText } from './pdfText.js';
 
 describe('pdfText', () => {
@@ -54,6 +56,19 @@ describe('pdfText', () => {
     expect(kind).toBe(`PDF, ${MAX_PDF_PAGES + 1} pages (text of the first ${MAX_PDF_PAGES} pages only)`);
     expect(text.match(/\[Page \d+\]\nSame page/g)).toHaveLength(MAX_PDF_PAGES);
   });
+
+  // Native modules show in the memory map of the process, which the document thread shares.
+  it.runIf(existsSync('/proc/self/maps'))(
+    'reads text in the document thread without loading a canvas module',
+    async () => {
+      const reader = createDocumentReader();
+      onTestFinished(() => reader.close());
+      await expect(reader.read('pdf', makePdf([{ lines: ['No drawing'] }]))).resolves.toMatchObject({
+        text: '[Page 1]\nNo drawing',
+      });
+      expect(readFileSync('/proc/self/maps', 'utf8')).not.toMatch(/canvas/i);
+    },
+  );
 
   it('reads its own warm-up document', async () => {
     await expect(warmPdfText()).resolves.toBeUndefined();

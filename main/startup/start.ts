@@ -11,6 +11,7 @@ import { tableOf } from '../../common/tableOf.js';
 import type { OperationTable } from '../surface/commandSurface.js';
 import { composeSurface } from '../surface/composeSurface.js';
 import { dataFolder } from '../records/dataFolder.js';
+import { documentReader } from '../documents/documentReader.js';
 import { errorMessage } from '../../common/errorMessage.js';
 import { createPlatformHost } from './platformHost.js';
 import type { BridgeHandlers, MainWindow, Shell } from '../shell/shell.js';
@@ -121,6 +122,9 @@ export async function startApplication(options: StartOptions): Promise<void> {
     surface.onSignedOut(() => page.send({ event: 'signedOut' }));
 
     window = await shell.openMainWindow();
+    // Documents are read in a thread of their own; starting it now, with pdf.js loaded, keeps
+    // its start-up off the user's first document. It never holds the process open.
+    void documentReader.warm();
     // 5. The application ends with its window.
     void window.closed.then(end);
   } catch (error) {

@@ -111,14 +111,14 @@ function startChar(value: unknown): number {
 
 export const readFileTool: ToolRecord = defineTool('read_file', {
   risk: 'LOW',
-  plan: syncPlan((args, { host, allowedFolders }) => {
+  plan: syncPlan((args, { host, allowedFolders, signal }) => {
     const file = resolveSafePath(host, stringArg(args, 'path'), allowedFolders);
     const start = startChar(args.start_char);
     return {
       summary: start === 0 ? `Read ${file}` : `Read ${file} (from character ${start})`,
       async execute() {
         recheckPath(host, file, allowedFolders);
-        const { text, kind } = await extractText(host.fs, file);
+        const { text, kind } = await extractText(host.fs, file, { signal });
         if (text.trim() === '') {
           return { path: file, kind, content: '', note: 'No readable text found.' };
         }
