@@ -4,6 +4,7 @@ import type { HostFs } from '../host/host.js';
 import type { Extraction } from './extraction.js';
 import { extensionOf } from '../../common/winPath.js';
 import { documentReader, type DocumentReader } from './documentReader.js';
+import type { ExtractionCache } from './extractionCache.js';
 import type { DocumentFormat } from './readDocument.js';
 import { decodeText } from './textDecoding.js';
 
@@ -47,6 +48,8 @@ const OLD_OFFICE_EXTENSIONS: readonly string[] = ['.doc', '.xls', '.ppt'];
 export interface ExtractOptions {
   /** Ends the reading of a document at once; the extraction then fails with "Cancelled by the user.". */
   readonly signal?: AbortSignal;
+  /** Recent extractions to answer from, and to add this one to. */
+  readonly cache?: ExtractionCache;
   /** The document thread; the process's own unless given. */
   readonly reader?: DocumentReader;
 }
@@ -72,26 +75,31 @@ function refuseLarger(size: number, limit: number): void {
 export async function extractText(
   fs: HostFs,
   realPath: string,
-  { signal, reader = documentReader }: ExtractOptions = {},
+  { signal, cache, reader = documentReader }: ExtractOptions = {},
 ): Promise<Extraction> {
   const extension = extensionOf(realPath).toLowerCase();
   const info = await fs.stat(realPath);
   if (info.kind !== 'file') {
     throw new Error('Not a file.');
   }
+  const cached = cache?.get(fs, realPath, info);
+  if (cached !== undefined) {
+    return cached;
+  }
 
+  let extraction: Extraction;
   if (DOCUMENT_EXTENSIONS.includes(extension)) {
     refuseLarger(info.size, MAX_DOCUMENT_BYTES);
     const bytes = await fs.readFile(realPath);
-    return reader.read(extension.slice(1) as DocumentFormat, bytes, signal ? { signal } : {});
-  }
-
-  if (OLD_OFFICE_EXTENSIONS.includes(extension)) {
+    extraction = await reader.read(extension.slice(1) as DocumentFormat, bytes, signal ? { signal } : {});
+  } else if (OLD_OFFICE_EXTENSIONS.includes(extension)) {
     throw new Error(
       `Old ${extension} files can't be read. Ask the user to save it in the newer format (${extension}x) first.`,
     );
+  } else {
+    refuseLarger(info.size, MAX_TEXT_BYTES);
+    extraction = { text: decodeText(await fs.readFile(realPath)), kind: 'text' };
   }
-
-  refuseLarger(info.size, MAX_TEXT_BYTES);
-  return { text: decodeText(await fs.readFile(realPath)), kind: 'text' };
+  cache?.set(fs, realPath, info, extraction);
+  return extraction;
 }

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { makeXlsx } from '../../test/officeFixtures.js';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import { outsideFolder } from '../../test/outsideFolder.js';
 import { recycled } from '../../test/recycled.js';
@@ -178,6 +179,48 @@ describe('read_file', () => {
       'This looks like a binary file, not text or a supported document.',
     );
     await expect(readFileTool.plan({ path: '' }, ctx)).rejects.toThrow('Missing or invalid "path" argument.');
+  });
+});
+
+describe('read_file paging through a document', () => {
+  it('reads the document once for all its pages, and afresh once it changed', async () => {
+    const pc = makeSandboxPc();
+    onTestFinished(pc.dispose);
+    const reads: string[] = [];
+    const fs = {
+      ...pc.host.fs,
+      readFile(path: string) {
+        reads.push(path);
+        return pc.host.fs.readFile(path);
+      },
+    };
+    const ctx = makeToolContext(pc, { host: { ...pc.host, fs } });
+    const rows = Array.from({ length: 6000 }, (_, i) => [`Row ${i}`, 'x'.repeat(20)]);
+    const file = pc.write(`${DOCUMENTS}\\ledger.xlsx`, makeXlsx({ sheets: [{ name: 'Ledger', rows }] }), {
+      mtime: new Date('2025-03-01T09:00:00Z'),
+    });
+    const page = async (start: number) =>
+      (await runTool(readFileTool, { path: file, start_char: start }, ctx)).output as {
+        total_characters: number;
+        content: string;
+        note?: string;
+      };
+
+    const first = await page(0);
+    expect(first.total_characters).toBeGreaterThan(100_000);
+    const pages = [first.content];
+    for (let start = 50_000; start < first.total_characters; start += 50_000) {
+      pages.push((await page(start)).content);
+    }
+    expect(pages.join('')).toHaveLength(first.total_characters);
+    expect(pages.join('')).toMatch(/^\[Sheet: Ledger\]\nRow 0\t/);
+    expect(reads).toEqual([file]);
+
+    pc.write(file, makeXlsx({ sheets: [{ name: 'Ledger', rows: [['Changed']] }] }), {
+      mtime: new Date('2025-03-01T09:00:00Z'),
+    });
+    expect((await page(0)).content).toBe('[Sheet: Ledger]\nChanged');
+    expect(reads).toEqual([file, file]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ToolRecord } from './toolTypes.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
 import { syncPlan } from './syncPlan.js';
+import { createExtractionCache } from '../documents/extractionCache.js';
 import { extractText } from '../documents/extractText.js';
 import { kindOf } from '../files/kindOf.js';
 import { compareNames } from './names.js';
@@ -104,6 +105,9 @@ export const listFilesTool: ToolRecord = defineTool('list_files', {
   }),
 });
 
+/** Paging through a document with `start_char` reads it once; a file that changed is read afresh. */
+const recentReads = createExtractionCache();
+
 /** `start_char` when it is a number above 0, rounded down; otherwise 0. */
 function startChar(value: unknown): number {
   return typeof value === 'number' && value > 0 ? Math.floor(value) : 0;
@@ -118,7 +122,7 @@ export const readFileTool: ToolRecord = defineTool('read_file', {
       summary: start === 0 ? `Read ${file}` : `Read ${file} (from character ${start})`,
       async execute() {
         recheckPath(host, file, allowedFolders);
-        const { text, kind } = await extractText(host.fs, file, { signal });
+        const { text, kind } = await extractText(host.fs, file, { signal, cache: recentReads });
         if (text.trim() === '') {
           return { path: file, kind, content: '', note: 'No readable text found.' };
         }
