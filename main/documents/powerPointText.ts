@@ -35,10 +35,10 @@ function drawingText(xml: string, limit: number): TextBudget {
     },
     onTag(tag) {
       compatibility.onTag(tag);
-      const { name, closing, selfClosing, attributes } = tag;
+      const { name, closing, selfClosing } = tag;
       switch (name) {
         case 'a:t':
-          inText = !closing && !selfClosing && attributes === '';
+          inText = !closing && !selfClosing && tag.attributes === '';
           break;
         case 'a:br':
         case 'a:p':

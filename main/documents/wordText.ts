@@ -35,14 +35,14 @@ export function storyText(xml: string, limit: number): TextBudget {
     },
     onTag(tag) {
       compatibility.onTag(tag);
-      const { name, closing, selfClosing, attributes } = tag;
+      const { name, closing, selfClosing } = tag;
       switch (name) {
         case 'w:t':
           inText = !closing && !selfClosing;
           break;
         case 'w:tab':
           // A tab in a run; the tab stops of a paragraph's properties carry attributes.
-          if (selfClosing && attributes.trim() === '/' && visible()) {
+          if (selfClosing && tag.attributes.trim() === '/' && visible()) {
             out.text('\t');
           }
           break;
@@ -58,7 +58,7 @@ export function storyText(xml: string, limit: number): TextBudget {
           }
           break;
         case 'w:fldChar': {
-          const type = attribute(attributes, 'w:fldCharType');
+          const type = attribute(tag.attributes, 'w:fldCharType');
           if (type === 'begin') {
             fields.push(true);
             instructions++;

@@ -113,6 +113,7 @@ export interface Tag {
 }
 
 export interface TagScan {
+  /** Gets each tag, which holds only during the call. */
   readonly onTag: (tag: Tag) => void;
   /** The raw text between two tags, not decoded. */
   readonly onText: (text: string) => void;
@@ -120,8 +121,27 @@ export interface TagScan {
   readonly done?: () => boolean;
 }
 
+/**
+ * The tag under the scan, one object for the whole walk: a part can have millions of tags, and
+ * the readers look at the attributes of few of them.
+ */
+class ScannedTag implements Tag {
+  name = '';
+  closing = false;
+  selfClosing = false;
+  attributesStart = 0;
+  attributesEnd = 0;
+
+  constructor(private readonly xml: string) {}
+
+  get attributes(): string {
+    return this.xml.slice(this.attributesStart, this.attributesEnd);
+  }
+}
+
 /** Walks `xml` once, from front to back. A "<" without a ">" after it ends the walk. */
 export function scanTags(xml: string, { onTag, onText, done }: TagScan): void {
+  const tag = new ScannedTag(xml);
   let at = 0;
   for (;;) {
     if (done?.() === true) {
@@ -141,8 +161,9 @@ export function scanTags(xml: string, { onTag, onText, done }: TagScan): void {
     if (close < 0) {
       return;
     }
-    const closing = xml.charCodeAt(open + 1) === 0x2f;
-    let nameEnd = closing ? open + 2 : open + 1;
+    tag.closing = xml.charCodeAt(open + 1) === 0x2f;
+    const nameStart = tag.closing ? open + 2 : open + 1;
+    let nameEnd = nameStart;
     for (; nameEnd < close; nameEnd++) {
       const c = xml.charCodeAt(nameEnd);
       // White space or "/" ends the name.
@@ -150,12 +171,11 @@ export function scanTags(xml: string, { onTag, onText, done }: TagScan): void {
         break;
       }
     }
-    onTag({
-      name: xml.slice(closing ? open + 2 : open + 1, nameEnd),
-      closing,
-      selfClosing: xml.charCodeAt(close - 1) === 0x2f,
-      attributes: xml.slice(nameEnd, close),
-    });
+    tag.name = xml.slice(nameStart, nameEnd);
+    tag.selfClosing = xml.charCodeAt(close - 1) === 0x2f;
+    tag.attributesStart = nameEnd;
+    tag.attributesEnd = close;
+    onTag(tag);
     at = close + 1;
   }
 }
