@@ -171,12 +171,13 @@ async function searchInside(
     try {
       // A file swapped for a link since the walk must not be read where the link leads.
       recheckPath(host, file.path, allowedFolders);
-      const snippet = findInText((await extractText(host.fs, file.path)).text, phrase);
+      const snippet = findInText((await extractText(host.fs, file.path, { signal })).text, phrase);
       if (snippet !== undefined) {
         found.push({ file, snippet });
       }
     } catch {
-      // A file that cannot be read (damaged, protected, gone) is simply not a match.
+      // A file that cannot be read (damaged, protected, gone) is simply not a match; a stop
+      // that ended the read is seen just below.
     }
     throwIfStopped(signal);
   }
