@@ -14,6 +14,7 @@ import { pcHealthTool } from '../main/tools/health.js';
 import { cleanTempFilesTool } from '../main/tools/temp.js';
 import type { ToolContext } from '../main/tools/toolTypes.js';
 import { makeSandboxPc } from '../test/sandboxPc.js';
+import { makeToolShell } from '../test/toolShell.js';
 
 const FOLDERS = 100;
 const FILES = 100;
@@ -60,6 +61,7 @@ try {
     undo: [],
     host: pc.host,
     runner: createRunner(pc.host),
+    shell: makeToolShell(pc.host, pc.root),
     clock: systemClock,
   };
   const plain = await timed(() => walk(temp));

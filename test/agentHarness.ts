@@ -21,6 +21,7 @@ import { createUndoJournal, type UndoJournal } from '../main/undo/undoJournal.js
 import { startAccountFixture, type AccountFixture } from './accountFixture.js';
 import { makeSandboxPc, type SandboxPc } from './sandboxPc.js';
 import type { ScriptedService } from './scriptedService.js';
+import { makeToolShell } from './toolShell.js';
 
 /** How long the clean-up waits for a stopped run to end. */
 const RUN_WIND_DOWN_MS = 2000;
@@ -73,6 +74,7 @@ export async function startAgentHarness(options: AgentHarnessOptions = {}): Prom
     getTool: lookup,
     host: pc.host,
     runner: createRunner(pc.host),
+    shell: makeToolShell(pc.host, dataFolder),
     clock: systemClock,
   });
   // Runs before the folders are removed (the last registered runs first): a test that failed

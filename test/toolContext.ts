@@ -3,8 +3,12 @@ import { systemClock } from '../common/clock.js';
 import type { Plan, ToolContext, ToolOutput, ToolRecord } from '../main/tools/toolTypes.js';
 import { createRunner } from '../main/host/process/runner.js';
 import type { SandboxPc } from './sandboxPc.js';
+import { makeToolShell } from './toolShell.js';
 
-/** A context allowing the PC's Downloads and Documents, with a fresh undo list and a live signal. */
+/**
+ * A context allowing the PC's Downloads and Documents, with a fresh undo list, a live signal and
+ * the browser shell's worker pages.
+ */
 export function makeToolContext(pc: SandboxPc, overrides: Partial<ToolContext> = {}): ToolContext {
   return {
     allowedFolders: [pc.folders.downloads, pc.folders.documents],
@@ -12,6 +16,7 @@ export function makeToolContext(pc: SandboxPc, overrides: Partial<ToolContext> =
     undo: [],
     host: pc.host,
     runner: createRunner(pc.host),
+    shell: makeToolShell(pc.host, pc.root),
     clock: systemClock,
     ...overrides,
   };

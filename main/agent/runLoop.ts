@@ -12,6 +12,7 @@ import type { EventSink, RunEndEvent } from '../../common/runEvents.js';
 import { AuthRequiredError } from '../account/serviceClient.js';
 import type { SettingsStore } from '../records/settingsStore.js';
 import type { Runner } from '../host/process/runner.js';
+import type { ToolShell } from '../tools/toolShell.js';
 import type { TurnStream } from './turnStream.js';
 
 /** The most service turns one run may take. */
@@ -28,6 +29,7 @@ export interface RunLoopDeps extends ToolExecutorDeps {
   /** Handed to every tool in its context, with the clock. */
   readonly host: Host;
   readonly runner: Runner;
+  readonly shell: ToolShell;
 }
 
 export interface RunLoop {
@@ -99,6 +101,7 @@ export function createRunLoop(deps: RunLoopDeps): RunLoop {
       signal,
       host: deps.host,
       runner: deps.runner,
+      shell: deps.shell,
       clock: deps.clock,
     };
     const options: RunOptions = { dryRun, approvalMode };

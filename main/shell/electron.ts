@@ -21,7 +21,8 @@ import { OPERATION_NAMES } from '../../bridge/contract.js';
 import { EVENT_CHANNEL, operationChannel } from '../../bridge/ipcChannels.js';
 import { isArgumentList, settle, type Reply } from '../../bridge/protocol.js';
 import { errorMessage } from '../../common/errorMessage.js';
-import type { MainWindow, PageChannel, PageSource, Shell, WorkerPage } from './shell.js';
+import type { WorkerPage } from '../tools/toolShell.js';
+import type { MainWindow, PageChannel, PageSource, Shell } from './shell.js';
 import { devServerUrl, isSamePage, MAIN_WINDOW, refuseNewWindow } from './windowPolicy.js';
 import { readWorkerResult, workerExpression } from './workerScript.js';
 

@@ -5,6 +5,7 @@
 import type { OperationName } from '../../bridge/contract.js';
 import type { EventMessage } from '../../bridge/protocol.js';
 import type { KnownFolders } from '../../common/knownFolders.js';
+import type { WorkerPage } from '../tools/toolShell.js';
 import type { StringEncryption } from './encryption.js';
 
 /** The main side of every bridge operation, arguments as the page sent them (they are checked there). */
@@ -33,34 +34,6 @@ export interface FolderPickerOptions {
   readonly title: string;
   /** A folder of this machine to start in. */
   readonly defaultPath?: string;
-}
-
-/** Paper for `printToPDF`; sizes and margins in inches. */
-export interface PdfOptions {
-  /** Letter unless given, as Electron prints. */
-  readonly pageSize?: 'A4' | 'Letter' | 'Legal' | { readonly width: number; readonly height: number };
-  readonly landscape?: boolean;
-  readonly printBackground?: boolean;
-  readonly margins?: {
-    readonly top: number;
-    readonly right: number;
-    readonly bottom: number;
-    readonly left: number;
-  };
-  /** Lets an `@page` rule of the document choose the size. */
-  readonly preferCSSPageSize?: boolean;
-}
-
-/** A hidden page for one tool execution: it runs scripts on an off-screen canvas and prints to PDF. */
-export interface WorkerPage {
-  /**
-   * Calls `script`, the source text of a function (it may be async), with `args` inside the page
-   * and yields what it returns, passed through JSON. A throw inside the page fails with its message.
-   */
-  run(script: string, args: readonly unknown[]): Promise<unknown>;
-  /** The page as it stands, printed to a PDF document. */
-  printToPDF(options: PdfOptions): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 /** What the Windows host takes from a shell that offers it: the Recycle Bin and the user's known folders. */

@@ -14,6 +14,7 @@ import { createServiceClient } from '../account/serviceClient.js';
 import { createSession, type AccountSession } from '../account/session.js';
 import { createSettingsStore } from '../records/settingsStore.js';
 import type { Shell } from '../shell/shell.js';
+import { shellForTools } from './shellForTools.js';
 import { getTool } from '../tools/registry.js';
 import { createTurnStream } from '../agent/turnStream.js';
 import { createUndo } from '../undo/undo.js';
@@ -67,6 +68,7 @@ export function composeSurface({ dataFolder, platform, shell, env, clock }: Surf
     getTool: (name) => getTool(name),
     host,
     runner,
+    shell: shellForTools(shell, host),
     clock,
   });
   const undo = createUndo({ journal, host, runner });

@@ -2,7 +2,7 @@
  * The scripts of the PC tools on a real Windows (the Windows runner of the CI): what they print has
  * the form the sandbox Windows answers with, and the tools read it.
  */
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../common/clock.js';
@@ -14,6 +14,7 @@ import {
   shapeFaults,
   STARTUP_ENTRY_SHAPE,
 } from '../../test/windowsShapes.js';
+import { makeToolShell } from '../../test/toolShell.js';
 import { createRunner } from '../host/process/runner.js';
 import { createWindowsHost } from '../host/windowsHost.js';
 import { pcHealthTool } from './health.js';
@@ -44,6 +45,7 @@ const ctx = (): ToolContext => ({
   undo: [],
   host,
   runner,
+  shell: makeToolShell(host, tmpdir()),
   clock: systemClock,
 });
 const opts = { timeoutMs: 120_000, signal: new AbortController().signal };

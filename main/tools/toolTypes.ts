@@ -5,6 +5,7 @@ import type { UndoOp } from '../files/undoOps.js';
 import type { Risk } from '../../common/risk.js';
 import type { ToolSpec } from '../../common/toolSchema.js';
 import type { Runner } from '../host/process/runner.js';
+import type { ToolShell } from './toolShell.js';
 
 export type { Risk } from '../../common/risk.js';
 
@@ -27,6 +28,8 @@ export interface ToolContext {
   readonly undo: UndoOp[];
   readonly host: Host;
   readonly runner: Runner;
+  /** Worker pages and the opener of the desktop shell the application runs in. */
+  readonly shell: ToolShell;
   readonly clock: Clock;
 }
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WorkerPage } from '../shell.js';
+import type { WorkerPage } from '../../tools/toolShell.js';
 import { runsAsRoot } from './chromiumOptions.js';
 import { openWorkerPage } from './workerBrowser.js';
 

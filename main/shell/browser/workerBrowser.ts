@@ -1,6 +1,6 @@
 /** Worker pages of the browser shell: a headless browser of their own, offline, started per tool execution. */
 import type { Page } from 'playwright-core';
-import type { PdfOptions, WorkerPage } from '../shell.js';
+import type { PdfOptions, WorkerPage } from '../../tools/toolShell.js';
 import { readWorkerResult, workerExpression } from '../workerScript.js';
 import { launchOptions } from './chromiumOptions.js';
 
