@@ -1,4 +1,5 @@
-// Writes small real pictures: JPEG photos with Exif dates (as a camera writes them) and PNG images.
+// Writes small real pictures: JPEG photos with Exif dates (as a camera writes them), PNG images
+// with or without transparency, bitmaps, icons and animated GIFs.
 import { encode } from 'jpeg-js';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -169,22 +170,140 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An 8-bit RGB PNG. */
-export function makePng(width: number, height: number, paint: Painter): Buffer {
-  const rgb = pixels(width, height, paint, 3);
-  const rows = Buffer.alloc(height * (width * 3 + 1));
+/** Alpha of the pixel at (x, y): 0 transparent to 255 opaque. */
+export type AlphaPainter = (x: number, y: number) => number;
+
+/** An 8-bit PNG: RGB, or RGBA when `alpha` is given. */
+export function makePng(width: number, height: number, paint: Painter, alpha?: AlphaPainter): Buffer {
+  const channels = alpha === undefined ? 3 : 4;
+  const data = pixels(width, height, paint, channels);
+  if (alpha !== undefined) {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        data[(y * width + x) * 4 + 3] = alpha(x, y);
+      }
+    }
+  }
+  const stride = width * channels;
+  const rows = Buffer.alloc(height * (stride + 1));
   for (let y = 0; y < height; y++) {
     // Each scanline starts with its filter type; 0 leaves the bytes as they are.
-    rgb.copy(rows, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
+    data.copy(rows, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
+  header.set([8, channels === 3 ? 2 : 6, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
     pngChunk('IDAT', deflateSync(rows, { level: 9 })),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A 24-bit Windows bitmap, stored bottom-up as Paint writes it. */
+export function makeBmp(width: number, height: number, paint: Painter): Buffer {
+  const stride = Math.ceil((width * 3) / 4) * 4;
+  const file = Buffer.alloc(54 + stride * height);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.writeUInt32LE(stride * height, 34);
+  for (let y = 0; y < height; y++) {
+    const row = 54 + (height - 1 - y) * stride;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = paint(x, y);
+      file.set([b, g, r], row + x * 3);
+    }
+  }
+  return file;
+}
+
+/** An icon file holding one PNG image, as Windows Vista and later write large icons. */
+export function makeIco(size: number, paint: Painter): Buffer {
+  const png = makePng(size, size, paint);
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(1, 4);
+  // A side of 256 is written as 0.
+  head.writeUInt8(size % 256, 6);
+  head.writeUInt8(size % 256, 7);
+  head.writeUInt16LE(1, 10);
+  head.writeUInt16LE(32, 12);
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18);
+  return Buffer.concat([head, png]);
+}
+
+/**
+ * The LZW data of a GIF frame whose pixels are indexes below 256, written without compression:
+ * each pixel is a literal 9-bit code, with a clear code before the code table would outgrow 9 bits.
+ */
+function gifLzw(indexes: readonly number[]): Buffer {
+  const CLEAR = 256;
+  const END = 257;
+  const codes: number[] = [CLEAR];
+  indexes.forEach((index, i) => {
+    if (i > 0 && i % 250 === 0) {
+      codes.push(CLEAR);
+    }
+    codes.push(index);
+  });
+  codes.push(END);
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const code of codes) {
+    buffer |= code << bits;
+    bits += 9;
+    while (bits >= 8) {
+      bytes.push(buffer & 0xff);
+      buffer >>>= 8;
+      bits -= 8;
+    }
+  }
+  if (bits > 0) {
+    bytes.push(buffer & 0xff);
+  }
+  const blocks: number[] = [8];
+  for (let at = 0; at < bytes.length; at += 255) {
+    const block = bytes.slice(at, at + 255);
+    blocks.push(block.length, ...block);
+  }
+  blocks.push(0);
+  return Buffer.from(blocks);
+}
+
+/** An animated GIF that loops: one frame of one colour per entry of `frames`, each shown for 0.5 s. */
+export function makeAnimatedGif(
+  width: number,
+  height: number,
+  frames: readonly (readonly [number, number, number])[],
+): Buffer {
+  const screen = Buffer.alloc(13);
+  screen.write('GIF89a', 0, 'latin1');
+  screen.writeUInt16LE(width, 6);
+  screen.writeUInt16LE(height, 8);
+  // A global colour table of 256 entries; the frames' colours come first.
+  screen.writeUInt8(0xf7, 10);
+  const palette = Buffer.alloc(256 * 3);
+  frames.forEach((colour, index) => palette.set(colour, index * 3));
+  const loop = Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'latin1'), 3, 1, 0, 0, 0]);
+  const parts: Buffer[] = [screen, palette, loop];
+  frames.forEach((_colour, index) => {
+    parts.push(Buffer.from([0x21, 0xf9, 4, 0, 50, 0, 0, 0]));
+    const image = Buffer.alloc(10);
+    image.writeUInt8(0x2c, 0);
+    image.writeUInt16LE(width, 5);
+    image.writeUInt16LE(height, 7);
+    parts.push(image, gifLzw(Array.from({ length: width * height }, () => index)));
+  });
+  parts.push(Buffer.from([0x3b]));
+  return Buffer.concat(parts);
 }

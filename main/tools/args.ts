@@ -22,3 +22,17 @@ export function optionalNumber(value: unknown, name: string, min: number, max: n
   }
   return value;
 }
+
+/**
+ * A whole number from `min` to `max` (inclusive), or undefined when the argument is absent (not
+ * given, or null). Anything else, a number out of range, a fraction or a text, is refused.
+ */
+export function optionalInt(value: unknown, name: string, min: number, max: number): number | undefined {
+  if (value === undefined || value === null) {
+    return undefined;
+  }
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`"${name}" must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}

@@ -2,6 +2,7 @@
 import type { ToolRecord } from './toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './folderTools.js';
+import { convertImagesTool, imagesToPdfTool } from './images.js';
 import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';
 import { analyzeFolderTool } from './analyzeFolder.js';
 import { findFilesTool } from './findFiles.js';
@@ -26,6 +27,8 @@ export const tools: readonly ToolRecord[] = [
   moveFilesTool,
   deleteFilesTool,
   renameFilesTool,
+  convertImagesTool,
+  imagesToPdfTool,
   pcHealthTool,
   listInstalledAppsTool,
   uninstallAppTool,
