@@ -11,6 +11,7 @@ import type { KnownFolders } from '../../common/knownFolders.js';
 import { bind, recognizer } from './family.js';
 import type { Understood } from './family.js';
 import { apps } from './intents/apps.js';
+import { archives } from './intents/archives.js';
 import { cleanTemp } from './intents/cleanTemp.js';
 import { cleanup } from './intents/cleanup.js';
 import { diskUsage } from './intents/diskUsage.js';
@@ -44,6 +45,7 @@ const TABLE = [
   recognizer(health),
   recognizer(numberFiles),
   recognizer(photos),
+  recognizer(archives),
   recognizer(duplicates),
   recognizer(installers),
   recognizer(organize),

@@ -38,6 +38,8 @@ interface Step {
 
 interface Example {
   readonly request: string;
+  /** The turn context, when the example needs other allowed folders than a fresh installation's. */
+  readonly context?: TurnContext;
   readonly steps: readonly Step[];
   /** Facts from the results that the answer must state. */
   readonly mentions: readonly string[];
@@ -47,6 +49,46 @@ const step = (name: string, args: Record<string, unknown>, result: unknown): Ste
   calls: [{ name, args }],
   results: [result],
 });
+
+const PICS = `${HOME}\\Pictures`;
+const SCANS = `${DOCS}\\Scans`;
+
+const EMAIL_COPIES: readonly Step[] = [
+  step('list_files', { path: DESK }, DESKTOP_LISTING),
+  step(
+    'convert_images',
+    {
+      files: [`${DESK}\\IMG_2041.jpg`, `${DESK}\\IMG_2058.jpg`, `${DESK}\\Screenshot 2025-03-14 101522.png`],
+      to_format: 'jpg',
+      max_size: 1600,
+      quality: 80,
+      output_folder: `${DESK}\\For e-mail`,
+    },
+    {
+      converted: 3,
+      files: [
+        {
+          from: `${DESK}\\IMG_2041.jpg`,
+          to: `${DESK}\\For e-mail\\IMG_2041.jpg`,
+          size: '310 KB',
+          pixels: '1600x1200',
+        },
+        {
+          from: `${DESK}\\IMG_2058.jpg`,
+          to: `${DESK}\\For e-mail\\IMG_2058.jpg`,
+          size: '295 KB',
+          pixels: '1600x1200',
+        },
+        {
+          from: `${DESK}\\Screenshot 2025-03-14 101522.png`,
+          to: `${DESK}\\For e-mail\\Screenshot 2025-03-14 101522.jpg`,
+          size: '140 KB',
+          pixels: '1600x900',
+        },
+      ],
+    },
+  ),
+];
 
 const EXAMPLES: readonly Example[] = [
   {
@@ -413,46 +455,12 @@ const EXAMPLES: readonly Example[] = [
   },
   {
     request: 'Make small JPG copies of the photos on my Desktop for e-mailing.',
-    steps: [
-      step('list_files', { path: DESK }, DESKTOP_LISTING),
-      step(
-        'convert_images',
-        {
-          files: [
-            `${DESK}\\IMG_2041.jpg`,
-            `${DESK}\\IMG_2058.jpg`,
-            `${DESK}\\Screenshot 2025-03-14 101522.png`,
-          ],
-          to_format: 'jpg',
-          max_size: 1600,
-          quality: 80,
-          output_folder: `${DESK}\\For e-mail`,
-        },
-        {
-          converted: 3,
-          files: [
-            {
-              from: `${DESK}\\IMG_2041.jpg`,
-              to: `${DESK}\\For e-mail\\IMG_2041.jpg`,
-              size: '310 KB',
-              pixels: '1600x1200',
-            },
-            {
-              from: `${DESK}\\IMG_2058.jpg`,
-              to: `${DESK}\\For e-mail\\IMG_2058.jpg`,
-              size: '295 KB',
-              pixels: '1600x1200',
-            },
-            {
-              from: `${DESK}\\Screenshot 2025-03-14 101522.png`,
-              to: `${DESK}\\For e-mail\\Screenshot 2025-03-14 101522.jpg`,
-              size: '140 KB',
-              pixels: '1600x900',
-            },
-          ],
-        },
-      ),
-    ],
+    steps: EMAIL_COPIES,
+    mentions: ['3 smaller copies', 'For e-mail', '1600x1200'],
+  },
+  {
+    request: 'Make small JPG copies of the photos on my Desktop for e-mail',
+    steps: EMAIL_COPIES,
     mentions: ['3 smaller copies', 'For e-mail', '1600x1200'],
   },
   {
@@ -584,6 +592,89 @@ const EXAMPLES: readonly Example[] = [
     ],
     mentions: ['Power plan', 'balanced', 'not available on this PC', "Screen brightness can't be read here"],
   },
+  {
+    request: 'Convert the PNG screenshots in Pictures to JPG',
+    context: turnContext({ allowedFolders: [DL, DOCS, DESK, PICS] }),
+    steps: [
+      step(
+        'list_files',
+        { path: PICS },
+        listing(PICS, [
+          ['Holiday', 'folder', 0, '2026-08-01 10:00'],
+          ['Screenshot 2026-09-01 090000.png', 'file', 410_000, '2026-09-01 09:00'],
+          ['lake.jpg', 'file', 2_900_000, '2026-08-02 18:30'],
+          ['Screenshot 2026-09-02 120000.PNG', 'file', 380_000, '2026-09-02 12:00'],
+        ]),
+      ),
+      step(
+        'convert_images',
+        {
+          files: [`${PICS}\\Screenshot 2026-09-01 090000.png`, `${PICS}\\Screenshot 2026-09-02 120000.PNG`],
+          to_format: 'jpg',
+        },
+        {
+          converted: 2,
+          files: [
+            {
+              from: `${PICS}\\Screenshot 2026-09-01 090000.png`,
+              to: `${PICS}\\Screenshot 2026-09-01 090000.jpg`,
+              size: '180 KB',
+              pixels: '1920x1080',
+            },
+            {
+              from: `${PICS}\\Screenshot 2026-09-02 120000.PNG`,
+              to: `${PICS}\\Screenshot 2026-09-02 120000.jpg`,
+              size: '170 KB',
+              pixels: '1920x1080',
+            },
+          ],
+        },
+      ),
+    ],
+    mentions: ['2 JPG copies', 'Screenshot 2026-09-01 090000.jpg', 'the originals, which are unchanged'],
+  },
+  {
+    request: 'Put the scans in Documents\\Scans into one PDF',
+    steps: [
+      step(
+        'list_files',
+        { path: SCANS },
+        listing(SCANS, [
+          ['scan 1.jpg', 'file', 1_200_000, '2026-09-03 10:00'],
+          ['read me.txt', 'file', 120, '2026-09-03 10:01'],
+          ['scan 2.jpg', 'file', 1_100_000, '2026-09-03 10:02'],
+        ]),
+      ),
+      step(
+        'images_to_pdf',
+        { files: [`${SCANS}\\scan 1.jpg`, `${SCANS}\\scan 2.jpg`], page_size: 'A4' },
+        { created: `${SCANS}\\Scans pictures.pdf`, pages: 2, size: '2.2 MB' },
+      ),
+    ],
+    mentions: ['2 pictures into one PDF', 'Scans pictures.pdf', '2.2 MB'],
+  },
+  {
+    request: 'Zip my Documents folder',
+    steps: [
+      step(
+        'create_zip',
+        { paths: [DOCS], output: `${DESK}\\Documents.zip` },
+        { created: `${DESK}\\Documents.zip`, size: '48 MB' },
+      ),
+    ],
+    mentions: ['`Documents.zip` (48 MB)', DESK, 'unchanged'],
+  },
+  {
+    request: 'Unzip lake-trip.zip in Downloads',
+    steps: [
+      step(
+        'extract_archive',
+        { path: `${DL}\\lake-trip.zip` },
+        { extracted_to: `${DL}\\lake-trip`, entries: 12 },
+      ),
+    ],
+    mentions: ['12 entries', '`lake-trip.zip`', `${DL}\\lake-trip`],
+  },
   // Everyday variants of the examples.
   {
     request: 'tidy up my desktop',
@@ -673,9 +764,10 @@ describe('the demo planner', () => {
   it.each(EXAMPLES.map((example) => [example.request, example] as const))(
     'serves "%s" with the right tools, then answers from their results',
     (_request, example) => {
+      const context = example.context ?? CONTEXT;
       let history: History = [userText(example.request)];
       for (const expected of example.steps) {
-        const next = ask(history);
+        const next = ask(history, context);
         expect(next.calls.map(({ name, args }) => ({ name, args }))).toEqual(expected.calls);
         next.calls.forEach(expectValidArgs);
         expect(new Set(next.calls.map((call) => call.id)).size).toBe(next.calls.length);
@@ -686,7 +778,7 @@ describe('the demo planner', () => {
           expected.results.map((output) => ({ output })),
         );
       }
-      const { text } = expectAnswer(ask(history));
+      const { text } = expectAnswer(ask(history, context));
       for (const fact of example.mentions) {
         expect(text).toContain(fact);
       }
@@ -812,8 +904,8 @@ describe('the demo planner with hostile text in tool results', () => {
     EXAMPLES.flatMap((example) => ANSWER_STYLES.map((style) => [example.request, style, example] as const)),
   )(
     'keeps the results of "%s" from opening a widget of their own in the %s style',
-    (request, answerStyle, { steps }) => {
-      const context = turnContext({ ...CONTEXT, answerStyle });
+    (request, answerStyle, { steps, context: allowed }) => {
+      const context = turnContext({ ...(allowed ?? CONTEXT), answerStyle });
       const outputs = steps.map((step, index) =>
         step.results.map((output) => ({ output: index === steps.length - 1 ? poisoned(output) : output })),
       );

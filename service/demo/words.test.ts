@@ -26,6 +26,8 @@ describe('folderIn', () => {
     ['Number the files in Documents\\Scans', `${CONTEXT.folders.documents}\\Scans`],
     ['What is in desktop\\Old Stuff\\2024?', `${CONTEXT.folders.desktop}\\Old Stuff\\2024`],
     ['What is in Downloads\\', CONTEXT.folders.downloads],
+    ['Put the scans in Documents\\Scans into one PDF', `${CONTEXT.folders.documents}\\Scans`],
+    ['Zip Pictures\\Summer 2024 for Grandma.', `${CONTEXT.folders.pictures}\\Summer 2024`],
   ])('finds the folder of "%s"', (request, path) => {
     expect(folderIn(request, CONTEXT.folders).folder?.path).toBe(path);
   });

@@ -63,8 +63,18 @@ const WINDOWS_PATH = /[a-z]:\\[^"\u201c\u201d<>|?*\n]*/i;
 const KNOWN_SUBFOLDER =
   /\b(downloads|documents|desktop|pictures|music|videos)\\([^"\u201c\u201d<>|?*\n\\][^"\u201c\u201d<>|?*\n]*)/i;
 
-/** The part of a path the request wrote, without the sentence's punctuation or a trailing backslash. */
-const pathPart = (written: string): string => written.replace(/[\s.,;:!]+$/, '').replace(/\\+$/, '');
+/** Where a sentence goes on after a path it names: "Documents\Scans into one PDF". */
+const SENTENCE_GOES_ON = /\s+(?:into|to|as|for|and|then|with|by|from|in|on)\s/i;
+
+/**
+ * The part of a path the request wrote, up to where the sentence goes on, without the sentence's
+ * punctuation or a trailing backslash.
+ */
+const pathPart = (written: string): string =>
+  written
+    .split(SENTENCE_GOES_ON)[0]!
+    .replace(/[\s.,;:!]+$/, '')
+    .replace(/\\+$/, '');
 
 /**
  * The folder a request names, and the request without those words (so that "videos folder" is

@@ -1,4 +1,4 @@
-/** Answers about pictures: copies made smaller, photos renamed by date, pictures put into a PDF. */
+/** Answers about pictures: copies made smaller or in another format, photos renamed by date, pictures put into a PDF. */
 import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
 import { failedItems } from '../notes.js';
@@ -56,6 +56,35 @@ export function convertedAnswer(folder: FolderRef, output: unknown): Answer {
     }),
     ...failedItems(output, 'picture'),
     main({ type: 'actions', items: otherJobs(folder, 0) }),
+  ];
+}
+
+/** The copies of a change of format, made beside the originals. */
+export function formatCopiesAnswer(folder: FolderRef, output: unknown, format: string): Answer {
+  const result = record(output);
+  const converted = num(result.converted) ?? 0;
+  const files = records(result.files);
+  const kind = format.toUpperCase();
+  return [
+    prose(
+      `Done: I made ${count(converted, `${kind} copy`, `${kind} copies`)} ${inFolder(folder)}, next to the originals, which are unchanged. The copies carry no camera or location details.`,
+    ),
+    headline({
+      type: 'hero',
+      tone: 'good',
+      icon: 'photo',
+      title: `${count(converted, `${kind} copy`, `${kind} copies`)} ready`,
+      subtitle: 'The originals are kept as they were',
+    }),
+    main({
+      type: 'files',
+      title: `New ${kind} files`,
+      items: files
+        .slice(0, 12)
+        .map((file) => ({ path: text(file.to), size: text(file.size), note: text(file.pixels) })),
+    }),
+    ...failedItems(output, 'picture'),
+    main({ type: 'actions', items: photoActions(folder) }),
   ];
 }
 
