@@ -23,6 +23,11 @@ export interface ZipOptions {
   readonly lie?: { readonly entryCount?: number; readonly centralDirectoryOffset?: number };
   /** Bytes written after the comment, which pushes the end record further from the end. */
   readonly trailer?: Uint8Array;
+  /**
+   * Writes the sizes and offsets of the central directory in ZIP64 form, as archives past 4 GiB
+   * have them, so that an entry can declare more than 4 GiB.
+   */
+  readonly zip64?: boolean;
 }
 
 /** 1 March 2025, 09:30, in MS-DOS date and time form, so archives are reproducible. */
@@ -72,13 +77,27 @@ export function writeZip(entries: readonly ZipEntrySpec[], options: ZipOptions =
     central.writeUInt16LE(DOS_TIME, 12);
     central.writeUInt16LE(DOS_DATE, 14);
     central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(entry.lie?.compressedSize ?? data.length, 20);
-    central.writeUInt32LE(entry.lie?.uncompressedSize ?? raw.length, 24);
+    const compressedSize = entry.lie?.compressedSize ?? data.length;
+    const uncompressedSize = entry.lie?.uncompressedSize ?? raw.length;
+    const localHeaderOffset = entry.lie?.localHeaderOffset ?? offset;
+    let extra = Buffer.alloc(0);
+    if (options.zip64 === true) {
+      extra = Buffer.alloc(28);
+      extra.writeUInt16LE(0x0001, 0);
+      extra.writeUInt16LE(24, 2);
+      extra.writeBigUInt64LE(BigInt(uncompressedSize), 4);
+      extra.writeBigUInt64LE(BigInt(compressedSize), 12);
+      extra.writeBigUInt64LE(BigInt(localHeaderOffset), 20);
+    }
+    const big = options.zip64 === true;
+    central.writeUInt32LE(big ? 0xffffffff : compressedSize, 20);
+    central.writeUInt32LE(big ? 0xffffffff : uncompressedSize, 24);
     central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(entry.lie?.localHeaderOffset ?? offset, 42);
+    central.writeUInt16LE(extra.length, 30);
+    central.writeUInt32LE(big ? 0xffffffff : localHeaderOffset, 42);
 
     locals.push(local, name, data);
-    centrals.push(central, name);
+    centrals.push(central, name, extra);
     offset += local.length + name.length + data.length;
   }
 
@@ -90,10 +109,28 @@ export function writeZip(entries: readonly ZipEntrySpec[], options: ZipOptions =
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
   const count = options.lie?.entryCount ?? entries.length;
-  end.writeUInt16LE(count, 8);
-  end.writeUInt16LE(count, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(options.lie?.centralDirectoryOffset ?? offset, 16);
+  const directoryOffset = options.lie?.centralDirectoryOffset ?? offset;
+  const zip64End: Buffer[] = [];
+  if (options.zip64 === true) {
+    const record = Buffer.alloc(56);
+    record.writeUInt32LE(0x06064b50, 0);
+    record.writeBigUInt64LE(44n, 4);
+    record.writeUInt16LE(45, 12);
+    record.writeUInt16LE(45, 14);
+    record.writeBigUInt64LE(BigInt(count), 24);
+    record.writeBigUInt64LE(BigInt(count), 32);
+    record.writeBigUInt64LE(BigInt(directory.length), 40);
+    record.writeBigUInt64LE(BigInt(directoryOffset), 48);
+    const locator = Buffer.alloc(20);
+    locator.writeUInt32LE(0x07064b50, 0);
+    locator.writeBigUInt64LE(BigInt(offset + directory.length), 8);
+    locator.writeUInt32LE(1, 16);
+    zip64End.push(record, locator);
+  }
+  end.writeUInt16LE(options.zip64 === true ? 0xffff : count, 8);
+  end.writeUInt16LE(options.zip64 === true ? 0xffff : count, 10);
+  end.writeUInt32LE(options.zip64 === true ? 0xffffffff : directory.length, 12);
+  end.writeUInt32LE(options.zip64 === true ? 0xffffffff : directoryOffset, 16);
   end.writeUInt16LE(comment.length, 20);
-  return Buffer.concat([...locals, directory, end, comment, Buffer.from(options.trailer ?? [])]);
+  return Buffer.concat([...locals, directory, ...zip64End, end, comment, Buffer.from(options.trailer ?? [])]);
 }
