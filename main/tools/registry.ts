@@ -2,6 +2,7 @@
 import type { ToolRecord } from './toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './folderTools.js';
+import { createZipTool, extractArchiveTool } from './archives.js';
 import { convertImagesTool, imagesToPdfTool } from './images.js';
 import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';
 import { analyzeFolderTool } from './analyzeFolder.js';
@@ -29,6 +30,8 @@ export const tools: readonly ToolRecord[] = [
   renameFilesTool,
   convertImagesTool,
   imagesToPdfTool,
+  createZipTool,
+  extractArchiveTool,
   pcHealthTool,
   listInstalledAppsTool,
   uninstallAppTool,

@@ -1,6 +1,7 @@
 /** Which handler answers a named script: one table of script families, each from its own module. */
 import type { ScriptIdentity } from '../../process/powershellScript.js';
 import { paramsOf, ParamError, type ScriptAnswer, type ScriptFamily } from './answers/answer.js';
+import { ARCHIVE_SCRIPTS } from './answers/archives.js';
 import { PC_HEALTH_SCRIPTS } from './answers/pcHealth.js';
 import { PROCESS_SCRIPTS } from './answers/processes.js';
 import { SETTINGS_SCRIPTS } from './answers/settings.js';
@@ -8,7 +9,12 @@ import type { SandboxWindows } from './sandboxWindows.js';
 
 // A new family of scripts goes here: a module under answers/ exporting a ScriptFamily whose keys
 // are the names its tools give `defineScript`, added to this list. A name must not be taken twice.
-const FAMILIES: readonly ScriptFamily[] = [PC_HEALTH_SCRIPTS, PROCESS_SCRIPTS, SETTINGS_SCRIPTS];
+const FAMILIES: readonly ScriptFamily[] = [
+  PC_HEALTH_SCRIPTS,
+  PROCESS_SCRIPTS,
+  SETTINGS_SCRIPTS,
+  ARCHIVE_SCRIPTS,
+];
 
 /**
  * The answer to a named script, or undefined when no family answers it. A script whose
