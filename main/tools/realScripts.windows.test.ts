@@ -2,6 +2,7 @@
  * The scripts of the PC tools on a real Windows (the Windows runner of the CI): what they print has
  * the form the sandbox Windows answers with, and the tools read it.
  */
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -15,8 +16,11 @@ import {
   STARTUP_ENTRY_SHAPE,
 } from '../../test/windowsShapes.js';
 import { makeToolShell } from '../../test/toolShell.js';
+import { treeDigest } from '../../test/treeDigest.js';
+import { writeZip } from '../../test/zipWriter.js';
 import { createRunner } from '../host/process/runner.js';
 import { createWindowsHost } from '../host/windowsHost.js';
+import { createZipTool, extractArchiveTool } from './archives.js';
 import { pcHealthTool } from './health.js';
 import { installedAppsScript, startupAppsScript } from './healthScripts.js';
 import { changeSettingTool, getSettingsTool, readSettings } from './settings.js';
@@ -109,6 +113,31 @@ describe('the settings scripts on Windows', () => {
       await (
         await changeSettingTool.plan({ setting: 'taskbar_alignment', value: before ?? 'center' }, ctx())
       ).execute();
+    }
+  });
+});
+
+describe('the archive scripts on Windows', () => {
+  it('zip a nested folder, unpack it again unchanged, and refuse an entry that climbs out', async () => {
+    // The long form of the temporary folder, as the path guard reports paths.
+    const folder = realpathSync.native(mkdtempSync(join(tmpdir(), 'orvika-zip-')));
+    try {
+      mkdirSync(join(folder, 'Trip', 'Day 1'), { recursive: true });
+      writeFileSync(join(folder, 'Trip', 'notes.txt'), 'boots, map');
+      writeFileSync(join(folder, 'Trip', 'Day 1', 'lake.txt'), 'lake');
+      const context = { ...ctx(), allowedFolders: [folder] };
+      const zipPlan = await createZipTool.plan({ paths: [join(folder, 'Trip')] }, context);
+      expect(await zipPlan.execute()).toMatchObject({ created: join(folder, 'Trip.zip') });
+      const plan = await extractArchiveTool.plan({ path: join(folder, 'Trip.zip') }, context);
+      expect(plan.details?.[2]).toMatch(/^\d+ entries, \d+ B unpacked\. Top level: Trip$/);
+      expect(await plan.execute()).toMatchObject({ extracted_to: join(folder, 'Trip (2)') });
+      expect(treeDigest(join(folder, 'Trip (2)', 'Trip'))).toBe(treeDigest(join(folder, 'Trip')));
+      writeFileSync(join(folder, 'evil.zip'), writeZip([{ name: '../evil.txt', data: 'x' }]));
+      await expect(extractArchiveTool.plan({ path: join(folder, 'evil.zip') }, context)).rejects.toThrow(
+        'Refused: this archive contains paths that would escape the destination folder (../evil.txt).',
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
