@@ -160,8 +160,11 @@ describe('the PC tools in the application', () => {
 
     await page.getByRole('button', { name: '↶ Undo' }).click();
     await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    // Undo restores the two items one after the other: wait for both.
     await waitFor('the temp files to be back', () =>
-      existsSync(profile.hostPath(`${TEMP}\\setup.log`)) ? true : undefined,
+      ['setup.log', 'download.tmp'].every((name) => existsSync(profile.hostPath(`${TEMP}\\${name}`)))
+        ? true
+        : undefined,
     );
     expect(readFileSync(profile.hostPath(`${TEMP}\\download.tmp`), 'utf8')).toBe('left over by download.tmp');
   });
