@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { countingHost } from '../../test/countingHost.js';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
 import {
   isAllowedFolderRoot,
+  MAX_PATH_LENGTH,
   PathError,
   realpathNearest,
   recheckPath,
@@ -38,6 +40,13 @@ function refusal(work: () => unknown): PathError {
 }
 
 const outsideMessage = (raw: string): string => `Access denied: "${raw}" is outside the allowed folders.`;
+const TOO_LONG = 'Path is longer than the 32,767 characters Windows allows.';
+
+/** `folder` followed by missing one-letter segments up to exactly `length` characters. */
+function pathOfLength(folder: string, length: number): string {
+  const path = folder + '\\a'.repeat(Math.floor((length - folder.length) / 2));
+  return path.length < length ? `${path}b` : path;
+}
 
 describe('resolveSafePath', () => {
   it.each([
@@ -176,7 +185,63 @@ describe('resolveSafePath', () => {
   });
 });
 
+describe('resolveSafePath on long paths', () => {
+  it('refuses a path longer than Windows allows, even one that would normalise to a short one', () => {
+    const pc = sandbox();
+    const longest = pathOfLength(DOWNLOADS, MAX_PATH_LENGTH);
+    expect(longest).toHaveLength(MAX_PATH_LENGTH);
+    expect(resolveSafePath(pc.host, `  ${longest}\t`, ALLOWED)).toBe(longest);
+    for (const path of [
+      pathOfLength(DOWNLOADS, MAX_PATH_LENGTH + 1),
+      `${DOWNLOADS}${'\\x\\..'.repeat(7000)}\\a.txt`,
+      `${DOWNLOADS}\\${'a'.repeat(1_000_000)}`,
+    ]) {
+      expect(refusal(() => resolveSafePath(pc.host, path, ALLOWED)).message).toBe(TOO_LONG);
+    }
+  });
+
+  it('refuses a path that a link makes longer than Windows allows', () => {
+    const pc = sandbox();
+    const target = pc.mkdir(`${DOWNLOADS}\\${'t'.repeat(200)}`);
+    pc.symlink(`${DOWNLOADS}\\l`, target);
+    const written = pathOfLength(`${DOWNLOADS}\\l`, MAX_PATH_LENGTH - 100);
+    expect(refusal(() => resolveSafePath(pc.host, written, ALLOWED)).message).toBe(TOO_LONG);
+    expect(resolveSafePath(pc.host, pathOfLength(`${DOWNLOADS}\\l`, 30_000), ALLOWED)).toMatch(
+      /^C:\\Users\\me\\Downloads\\t{200}\\a\\a\\/,
+    );
+  });
+
+  it.each([
+    ['16,000 missing segments', 0, 16_000],
+    ['4,000 missing below 400 existing ones', 400, 4_000],
+    ['1,000 existing segments', 1_000, 0],
+  ])('resolves %s with a few dozen lookups', (_label, existing, missing) => {
+    const pc = sandbox();
+    const deep = pc.mkdir(DOWNLOADS + '\\d'.repeat(existing));
+    const counting = countingHost(pc.host);
+    expect(resolveSafePath(counting.host, deep + '\\m'.repeat(missing), ALLOWED)).toBe(
+      deep + '\\m'.repeat(missing),
+    );
+    expect(counting.calls()).toBeLessThan(40);
+  });
+});
+
 describe('realpathNearest', () => {
+  it('finds where the existing part ends at every depth, in stored case, with the rest as written', () => {
+    const pc = sandbox();
+    const levels = Array.from({ length: 12 }, (_, i) => `Level${i + 1}`);
+    pc.mkdir(`${DOWNLOADS}\\${levels.join('\\')}`);
+    for (let existing = 0; existing <= levels.length; existing++) {
+      for (const missing of [[], ['new.txt'], ['New', 'Sub', 'file.txt']]) {
+        const written = [...levels.slice(0, existing).map((name) => name.toLowerCase()), ...missing];
+        const expected = [...levels.slice(0, existing), ...missing];
+        expect(realpathNearest(pc.host, ['c:\\users\\me\\downloads', ...written].join('\\'))).toBe(
+          [DOWNLOADS, ...expected].join('\\'),
+        );
+      }
+    }
+  });
+
   it('returns the real existing part in its stored case and the missing rest as written', () => {
     const pc = sandbox();
     pc.mkdir(`${DOWNLOADS}\\Reports`);

@@ -8,7 +8,6 @@ import {
   isAbsoluteDrivePath,
   isInside,
   joinPath,
-  lastSegment,
   normalizePath,
   parentPath,
   relativePath,
@@ -19,6 +18,11 @@ import {
 export class PathError extends Error {
   override readonly name = 'PathError';
 }
+
+/** The longest path Windows accepts at all, in UTF-16 code units, long-path support included. */
+export const MAX_PATH_LENGTH = 32_767;
+
+const TOO_LONG = 'Path is longer than the 32,767 characters Windows allows.';
 
 /** As many links as Linux follows in one lookup; a longer chain is a loop for our purposes. */
 const MAX_LINK_HOPS = 40;
@@ -48,26 +52,87 @@ function danglingTarget(host: Host, path: string): string | undefined {
   }
 }
 
-function nearest(host: Host, path: string, hops: number): string {
-  const missing: string[] = [];
-  let current = path;
-  for (;;) {
-    try {
-      return joinPath(host.fs.realpathSync(current), ...missing);
-    } catch {
-      // Missing or unreadable: try the parent below.
-    }
-    const target = hops < MAX_LINK_HOPS ? danglingTarget(host, current) : undefined;
-    if (target !== undefined) {
-      return nearest(host, joinPath(target, ...missing), hops + 1);
-    }
-    const parent = parentPath(current);
-    if (parent === current) {
-      return path;
-    }
-    missing.unshift(lastSegment(current));
-    current = parent;
+/**
+ * The real path of the first `count` segments, or undefined when they do not resolve. Whether
+ * they resolve only ever changes once along a path: nothing below a missing folder exists.
+ */
+function realPrefix(
+  host: Host,
+  root: string,
+  segments: readonly string[],
+  count: number,
+): string | undefined {
+  try {
+    return host.fs.realpathSync(root + segments.slice(0, count).join('\\'));
+  } catch {
+    // Missing or unreadable: the lookup stops above it.
+    return undefined;
   }
+}
+
+/**
+ * How many leading segments of the path resolve (-1 when not even its root does), and their
+ * real path. Nearly every path exists, or all but its last segment does; others are searched
+ * by doubling from the root and then halving, so a path of thousands of segments costs a few
+ * dozen lookups, each reading the path once, instead of one lookup per ancestor.
+ */
+function longestExisting(
+  host: Host,
+  root: string,
+  segments: readonly string[],
+): { readonly count: number; readonly real: string | undefined } {
+  const n = segments.length;
+  const probe = (count: number) => realPrefix(host, root, segments, count);
+  let real = probe(n);
+  if (real !== undefined) {
+    return { count: n, real };
+  }
+  let good = -1;
+  let bad = n;
+  if (n > 0) {
+    real = probe(n - 1);
+    if (real !== undefined) {
+      return { count: n - 1, real };
+    }
+    bad = n - 1;
+  }
+  for (let step = 1; good + step < bad; step *= 2) {
+    const found = probe(good + step);
+    if (found === undefined) {
+      bad = good + step;
+      break;
+    }
+    [good, real] = [good + step, found];
+  }
+  while (bad - good > 1) {
+    const middle = good + Math.floor((bad - good) / 2);
+    const found = probe(middle);
+    if (found === undefined) {
+      bad = middle;
+    } else {
+      [good, real] = [middle, found];
+    }
+  }
+  return { count: good, real };
+}
+
+function nearest(host: Host, path: string, hops: number): string {
+  const { root, segments } = splitPath(path);
+  const { count, real } = longestExisting(host, root, segments);
+  if (real === undefined) {
+    // Even the root failed: a drive that is not there.
+    return path;
+  }
+  if (count === segments.length) {
+    return real;
+  }
+  // Only the first missing segment can be a link to something missing: nothing below it resolves.
+  const rest = segments.slice(count + 1);
+  const target =
+    hops < MAX_LINK_HOPS ? danglingTarget(host, root + segments.slice(0, count + 1).join('\\')) : undefined;
+  return target === undefined
+    ? joinPath(real, ...segments.slice(count))
+    : nearest(host, joinPath(target, ...rest), hops + 1);
 }
 
 /**
@@ -104,6 +169,12 @@ function insideAllowed(host: Host, real: string, allowedFolders: readonly unknow
   return false;
 }
 
+function refuseTooLong(path: string): void {
+  if (path.length > MAX_PATH_LENGTH) {
+    throw new PathError(TOO_LONG);
+  }
+}
+
 /**
  * The real path of `input` when it is a full drive-letter path inside one of the allowed
  * folders; otherwise raises `PathError` with the sentence for the first rule it breaks.
@@ -113,6 +184,8 @@ export function resolveSafePath(host: Host, input: unknown, allowedFolders: read
     throw new PathError('Path must be a non-empty string.');
   }
   const raw = input.trim();
+  // Before any other work, so that a huge input costs no more than this look at its length.
+  refuseTooLong(raw);
   if (raw.includes('\0')) {
     throw new PathError('Path contains an invalid character.');
   }
@@ -126,6 +199,8 @@ export function resolveSafePath(host: Host, input: unknown, allowedFolders: read
     throw new PathError('":" is only allowed after the drive letter.');
   }
   const real = realpathNearest(host, normalizePath(raw));
+  // A link may lead to a longer path than the one written.
+  refuseTooLong(real);
   if (!insideAllowed(host, real, allowedFolders)) {
     throw new PathError(`Access denied: "${raw}" is outside the allowed folders.`);
   }
@@ -149,6 +224,7 @@ export function isAllowedFolderRoot(host: Host, real: string, allowedFolders: re
  */
 export function recheckPath(host: Host, realPath: string, allowedFolders: readonly unknown[]): string {
   const fresh = realpathNearest(host, normalizePath(realPath));
+  refuseTooLong(fresh);
   if (!insideAllowed(host, fresh, allowedFolders)) {
     throw new PathError(`Access denied: "${realPath}" is outside the allowed folders.`);
   }
