@@ -41,6 +41,8 @@ function refusal(work: () => unknown): PathError {
 
 const outsideMessage = (raw: string): string => `Access denied: "${raw}" is outside the allowed folders.`;
 const TOO_LONG = 'Path is longer than the 32,767 characters Windows allows.';
+const deviceMessage = (name: string): string =>
+  `"${name}" is a name Windows keeps for a device, so no file or folder can have it.`;
 
 /** `folder` followed by missing one-letter segments up to exactly `length` characters. */
 function pathOfLength(folder: string, length: number): string {
@@ -223,6 +225,44 @@ describe('resolveSafePath on long paths', () => {
       deep + '\\m'.repeat(missing),
     );
     expect(counting.calls()).toBeLessThan(40);
+  });
+});
+
+describe('resolveSafePath on device names', () => {
+  it.each([
+    [`${DOWNLOADS}\\nul.txt`, 'nul.txt'],
+    [`${DOWNLOADS}\\CON`, 'CON'],
+    [`${DOWNLOADS}\\AUX\\notes.txt`, 'AUX'],
+    [`${DOWNLOADS}\\sub\\com\u00B9.log`, 'com\u00B9.log'],
+    [`${DOWNLOADS}\\lpt9 \\x.txt`, 'lpt9 '],
+    [`${DOWNLOADS}\\Prn. .`, 'Prn. .'],
+    [`${DOWNLOADS}/conout$/`, 'conout$'],
+  ])('refuses %j before the disk is asked', (path, name) => {
+    const pc = sandbox();
+    const counting = countingHost(pc.host);
+    expect(refusal(() => resolveSafePath(counting.host, path, ALLOWED)).message).toBe(deviceMessage(name));
+    expect(counting.calls()).toBe(0);
+  });
+
+  it('accepts names that only look like device names', () => {
+    const pc = sandbox();
+    for (const name of ['nul_backup.txt', '.nul', ' con', 'COM0.txt', 'LPT10', 'CONFIG.SYS', '\u0421ON']) {
+      expect(resolveSafePath(pc.host, `${DOWNLOADS}\\${name}\\x`, ALLOWED)).toBe(`${DOWNLOADS}\\${name}\\x`);
+    }
+  });
+
+  it('refuses a link to a missing device name, when planned and when checked again', () => {
+    const pc = sandbox();
+    pc.symlink(`${DOWNLOADS}\\later`, `${DOWNLOADS}\\nul`);
+    expect(refusal(() => resolveSafePath(pc.host, `${DOWNLOADS}\\later`, ALLOWED)).message).toBe(
+      deviceMessage('nul'),
+    );
+
+    pc.write(`${DOWNLOADS}\\box\\file.txt`);
+    const planned = resolveSafePath(pc.host, `${DOWNLOADS}\\box\\file.txt`, ALLOWED);
+    pc.remove(`${DOWNLOADS}\\box`);
+    pc.symlink(`${DOWNLOADS}\\box`, `${DOWNLOADS}\\aux.txt`);
+    expect(refusal(() => recheckPath(pc.host, planned, ALLOWED)).message).toBe(deviceMessage('aux.txt'));
   });
 });
 

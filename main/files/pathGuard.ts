@@ -2,6 +2,7 @@
  * The path guard: every path from the model or the page passes here before anything touches
  * the disk. Only full drive-letter paths whose real location lies inside an allowed folder pass.
  */
+import { isDeviceName } from '../../common/deviceName.js';
 import type { Host } from '../host/host.js';
 import {
   driveRoot,
@@ -169,9 +170,20 @@ function insideAllowed(host: Host, real: string, allowedFolders: readonly unknow
   return false;
 }
 
-function refuseTooLong(path: string): void {
+/**
+ * Refuses a path Windows could not use as a file's path: longer than it accepts, or with a
+ * segment that it would turn into a device (writing to `nul.txt` loses the data, reading
+ * `CON` waits for the keyboard, `COM1` talks to a serial port).
+ */
+function refuseUnusable(path: string): void {
   if (path.length > MAX_PATH_LENGTH) {
     throw new PathError(TOO_LONG);
+  }
+  const device = splitPath(path).segments.find(isDeviceName);
+  if (device !== undefined) {
+    throw new PathError(
+      `"${device}" is a name Windows keeps for a device, so no file or folder can have it.`,
+    );
   }
 }
 
@@ -185,7 +197,9 @@ export function resolveSafePath(host: Host, input: unknown, allowedFolders: read
   }
   const raw = input.trim();
   // Before any other work, so that a huge input costs no more than this look at its length.
-  refuseTooLong(raw);
+  if (raw.length > MAX_PATH_LENGTH) {
+    throw new PathError(TOO_LONG);
+  }
   if (raw.includes('\0')) {
     throw new PathError('Path contains an invalid character.');
   }
@@ -198,9 +212,12 @@ export function resolveSafePath(host: Host, input: unknown, allowedFolders: read
   if (raw.includes(':', 2)) {
     throw new PathError('":" is only allowed after the drive letter.');
   }
-  const real = realpathNearest(host, normalizePath(raw));
-  // A link may lead to a longer path than the one written.
-  refuseTooLong(real);
+  const normal = normalizePath(raw);
+  // Before the disk is asked: on Windows even looking up `COM1` opens the port.
+  refuseUnusable(normal);
+  const real = realpathNearest(host, normal);
+  // A link may lead to a longer path, or to a missing `nul` that a write would reach.
+  refuseUnusable(real);
   if (!insideAllowed(host, real, allowedFolders)) {
     throw new PathError(`Access denied: "${raw}" is outside the allowed folders.`);
   }
@@ -223,8 +240,10 @@ export function isAllowedFolderRoot(host: Host, real: string, allowedFolders: re
  * path as it resolves now; raises `PathError` when that lies outside the allowed folders.
  */
 export function recheckPath(host: Host, realPath: string, allowedFolders: readonly unknown[]): string {
-  const fresh = realpathNearest(host, normalizePath(realPath));
-  refuseTooLong(fresh);
+  const normal = normalizePath(realPath);
+  refuseUnusable(normal);
+  const fresh = realpathNearest(host, normal);
+  refuseUnusable(fresh);
   if (!insideAllowed(host, fresh, allowedFolders)) {
     throw new PathError(`Access denied: "${realPath}" is outside the allowed folders.`);
   }

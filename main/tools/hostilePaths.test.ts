@@ -1,13 +1,15 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { countingHost } from '../../test/countingHost.js';
 import { makeSandboxPc, type SandboxPc } from '../../test/sandboxPc.js';
-import { makeToolContext } from '../../test/toolContext.js';
+import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
 import { getTool } from './registry.js';
 
 const DOWNLOADS = 'C:\\Users\\me\\Downloads';
 const DOCUMENTS = 'C:\\Users\\me\\Documents';
 const TOO_LONG = 'Path is longer than the 32,767 characters Windows allows.';
+const deviceMessage = (name: string): string =>
+  `"${name}" is a name Windows keeps for a device, so no file or folder can have it.`;
 
 function sandbox(): SandboxPc {
   const pc = makeSandboxPc();
@@ -45,5 +47,48 @@ describe('tools given a very long path', () => {
     const plan = await tool('create_folder').plan({ path }, makeToolContext(pc, { host: counting.host }));
     expect(plan.summary).toContain(DOCUMENTS);
     expect(counting.calls()).toBeLessThan(50);
+  });
+});
+
+describe('tools given a device name', () => {
+  it.each([
+    ['write_file', { path: `${DOCUMENTS}\\nul.txt`, content: 'report' }, 'nul.txt'],
+    ['read_file', { path: `${DOCUMENTS}\\CON` }, 'CON'],
+    ['list_files', { path: `${DOCUMENTS}\\aux` }, 'aux'],
+    ['create_folder', { path: `${DOCUMENTS}\\LPT1\\Photos` }, 'LPT1'],
+    ['copy_file', { from: `${DOWNLOADS}\\a.txt`, to: `${DOCUMENTS}\\com\u00B9.txt` }, 'com\u00B9.txt'],
+    ['move_file', { from: `${DOWNLOADS}\\a.txt`, to: `${DOCUMENTS}\\Prn .log` }, 'Prn .log'],
+    ['delete_file', { path: `${DOWNLOADS}\\nul` }, 'nul'],
+    ['move_files', { moves: [{ from: `${DOWNLOADS}\\a.txt`, to: `${DOCUMENTS}\\conin$` }] }, 'conin$'],
+  ])('%s refuses it before anything runs', async (name, args, device) => {
+    const pc = sandbox();
+    pc.write(`${DOWNLOADS}\\a.txt`, 'a');
+    // This machine lets such names exist; on Windows they reach a device instead.
+    pc.write(`${DOWNLOADS}\\nul`, 'kept');
+    pc.write(`${DOCUMENTS}\\CON`, 'kept');
+    const before = treeListing(pc.drive('C'));
+    await expect(tool(name).plan(args, makeToolContext(pc))).rejects.toThrow(deviceMessage(device));
+    expect(treeListing(pc.drive('C'))).toEqual(before);
+  });
+
+  it('write_file refuses a link that leads to a missing device name', async () => {
+    const pc = sandbox();
+    pc.symlink(`${DOCUMENTS}\\report.txt`, `${DOCUMENTS}\\aux.txt`);
+    await expect(
+      tool('write_file').plan({ path: `${DOCUMENTS}\\report.txt`, content: 'x' }, makeToolContext(pc)),
+    ).rejects.toThrow(deviceMessage('aux.txt'));
+    expect(pc.exists(`${DOCUMENTS}\\aux.txt`)).toBe(false);
+  });
+
+  it('write_file still writes names that only look like device names', async () => {
+    const pc = sandbox();
+    for (const name of ['nul_backup.txt', 'console.log', 'COM0.txt', 'LPT10.txt']) {
+      await runTool(
+        tool('write_file'),
+        { path: `${DOCUMENTS}\\${name}`, content: name },
+        makeToolContext(pc),
+      );
+      expect(pc.read(`${DOCUMENTS}\\${name}`)).toBe(name);
+    }
   });
 });
