@@ -1,5 +1,5 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   attachToWindow,
@@ -91,6 +91,26 @@ describe('KESTRUN_WINDOW=none', () => {
     const app = await start({ KESTRUN_WINDOW: 'none' });
     await app.pageUrl;
     expect(existsSync(join(profile.dataFolder, 'api-key.bin'))).toBe(false);
+  });
+
+  it('removes the temporary files of saves a crash cut short, and keeps the saved records', async () => {
+    profile = makeAppProfile();
+    const { dataFolder } = profile;
+    const chat = join(dataFolder, 'chats', 'user-1', '0b6c3a52-5a1e-4c3f-9d53-6a4f0b1c2d3e.json');
+    mkdirSync(dirname(chat), { recursive: true });
+    writeFileSync(join(dataFolder, 'settings.json'), JSON.stringify({ dryRun: true }, null, 2));
+    // What a save killed between writing and renaming leaves: half of the next content.
+    writeFileSync(join(dataFolder, 'settings.json.tmp'), '{\n  "allowedFolders": [');
+    writeFileSync(chat, '{"id":"0b6c3a52-5a1e-4c3f-9d53-6a4f0b1c2d3e"}');
+    writeFileSync(`${chat}.tmp`, '{"id":"0b6c');
+    profile.write('C:\\Users\\me\\Documents\\draft.json.tmp', 'mine');
+
+    const app = await start({ KESTRUN_WINDOW: 'none' });
+    bridge = await connectToPage(await app.pageUrl);
+    expect(await bridge.call('getSettings')).toMatchObject({ ok: true, value: { dryRun: true } });
+    expect(readdirSync(dataFolder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(dirname(chat))).toEqual([basename(chat)]);
+    expect(readFileSync(profile.hostPath('C:\\Users\\me\\Documents\\draft.json.tmp'), 'utf8')).toBe('mine');
   });
 });
 

@@ -11,6 +11,8 @@ import type { ServiceClient } from './serviceClient.js';
 import type { StringEncryption } from '../shell/encryption.js';
 
 export const SESSION_FILE = 'session.bin';
+/** The names of the temporary files a save of the session writes before renaming one over it. */
+export const SESSION_TEMP = /^session\.bin\.[0-9a-f]{12}\.tmp$/;
 /** Left by an older way of signing in; removed at start-up and never read. */
 export const LEGACY_KEY_FILE = 'api-key.bin';
 

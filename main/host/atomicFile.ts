@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../../common/errorMessage.js';
 
+/** The temporary file a save writes beside `file` before renaming it over it. */
+export const temporaryFileOf = (file: string): string => `${file}.tmp`;
+
 /**
  * Writes `data` to `{file}.tmp` beside the file, flushes it to the disk and renames it over
  * `file`, so readers see either the old content or the new one. Creates missing parent folders.
@@ -10,7 +13,7 @@ import { errorMessage } from '../../common/errorMessage.js';
  * original error as its cause.
  */
 export function writeFileAtomic(file: string, data: string, failure: string): void {
-  const temp = `${file}.tmp`;
+  const temp = temporaryFileOf(file);
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const fd = fs.openSync(temp, 'w');

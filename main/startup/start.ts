@@ -13,6 +13,7 @@ import { composeSurface } from '../surface/composeSurface.js';
 import { dataFolder } from '../records/dataFolder.js';
 import { documentReader } from '../documents/documentReader.js';
 import { errorMessage } from '../../common/errorMessage.js';
+import { removeLeftoverTemps } from './leftoverTemps.js';
 import { createPlatformHost } from './platformHost.js';
 import type { BridgeHandlers, MainWindow, Shell } from '../shell/shell.js';
 
@@ -81,6 +82,8 @@ export async function startApplication(options: StartOptions): Promise<void> {
   }
 
   try {
+    // Saves that a crash cut short left their temporary files; no other instance is saving now.
+    await removeLeftoverTemps(folder);
     // 4. When the platform is ready.
     await shell.whenReady();
     if (shell.isPackaged) {
