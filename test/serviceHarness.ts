@@ -1,14 +1,16 @@
 /**
  * The real agent service for tests: listening on 127.0.0.1 with its accounts in a temporary
- * folder, a clock the test moves, and whatever model backend the test hands it.
+ * folder, a clock the test moves (the service's waits move it too), and whatever model backend
+ * the test hands it.
  */
 import fs from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import type { ToolSpec } from '../common/toolSchema.js';
 import { openAccountStore } from '../service/accounts/accountStore.js';
-import type { LoginLimits } from '../service/accounts/authRoutes.js';
+import type { AccountLimits } from '../service/accounts/authRoutes.js';
 import type { ModelBackend } from '../service/turn/modelBackend.js';
 import { createServiceServer, listen, stop } from '../service/http/server.js';
 import { turnContext, userText } from './turnFixtures.js';
@@ -35,12 +37,14 @@ export interface TestService {
   readonly clock: TestClock;
   /** What the service reported on its side. */
   readonly logged: string[];
+  /** Every wait of the service, in milliseconds, in order; each one moved the clock on. */
+  readonly slept: number[];
 }
 
 export interface TestServiceOptions {
   readonly backend?: ModelBackend;
   readonly tools?: readonly ToolSpec[];
-  readonly loginLimits?: LoginLimits;
+  readonly accountLimits?: AccountLimits;
 }
 
 /** A backend for tests that only sign in: any turn fails the test loudly. */
@@ -60,6 +64,7 @@ export function useTestService(): (options?: TestServiceOptions) => Promise<Test
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-service-'));
     const clock = testClock();
     const logged: string[] = [];
+    const slept: number[] = [];
     const accounts = openAccountStore(path.join(dataDir, 'accounts.sqlite'), clock);
     const server = createServiceServer({
       accounts,
@@ -67,7 +72,12 @@ export function useTestService(): (options?: TestServiceOptions) => Promise<Test
       tools: options.tools ?? [],
       clock,
       log: (line) => logged.push(line),
-      ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
+      ...(options.accountLimits ? { accountLimits: options.accountLimits } : {}),
+      sleep(ms) {
+        slept.push(ms);
+        clock.advance(ms);
+        return Promise.resolve();
+      },
     });
     const url = await listen(server, 0);
     cleanups.push(async () => {
@@ -75,7 +85,7 @@ export function useTestService(): (options?: TestServiceOptions) => Promise<Test
       accounts.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
-    return { url, dataDir, clock, logged };
+    return { url, dataDir, clock, logged, slept };
   };
 }
 
@@ -85,26 +95,64 @@ export interface JsonAnswer {
   readonly body: Record<string, unknown>;
 }
 
-/** One JSON request; `body` is sent as JSON unless it is already text. */
-export async function request(
+/**
+ * One JSON request; `body` is sent as JSON unless it is already text. `from` is the loopback
+ * address the request leaves from (any of 127.0.0.0/8), so that a test can be several clients.
+ */
+export function request(
   url: string,
-  options: { readonly method?: string; readonly body?: unknown; readonly token?: string } = {},
+  options: {
+    readonly method?: string;
+    readonly body?: unknown;
+    readonly token?: string;
+    readonly from?: string;
+  } = {},
 ): Promise<JsonAnswer> {
-  const response = await fetch(url, {
-    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      'Content-Type': 'application/json',
-      ...(options.token === undefined ? {} : { Authorization: `Bearer ${options.token}` }),
-    },
-    ...(options.body === undefined
-      ? {}
-      : { body: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }),
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers: {
+          'Content-Type': 'application/json',
+          ...(body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }),
+          ...(options.token === undefined ? {} : { Authorization: `Bearer ${options.token}` }),
+        },
+        ...(options.from === undefined ? {} : { localAddress: options.from }),
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            for (const one of [value ?? []].flat()) {
+              headers.append(name, one);
+            }
+          }
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              headers,
+              body: JSON.parse(text) as Record<string, unknown>,
+            });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: (await response.json()) as Record<string, unknown>,
-  };
 }
 
 /** Signs a fresh user up and gives the bearer token. */

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { request, signUp, useTestService } from '../../test/serviceHarness.js';
 import type { TestService } from '../../test/serviceHarness.js';
-import type { LoginLimits } from './authRoutes.js';
+import { ACCOUNT_LIMITS } from './authRoutes.js';
+import type { AccountLimits } from './authRoutes.js';
 
 const startService = useTestService();
 
@@ -250,7 +251,17 @@ describe('stored accounts', () => {
 });
 
 describe('login rate limit', () => {
-  it('refuses logins for an e-mail after five failures, the right password too, until the window has passed', async () => {
+  const limits = (overrides: Partial<AccountLimits> = {}): AccountLimits => ({
+    perEmailAndAddress: { limit: 100, windowMs: 60_000 },
+    perAddress: { limit: 100, windowMs: 60_000 },
+    perEmail: { freeFailures: 100, windowMs: 60_000, firstDelayMs: 1_000, maxDelayMs: 8_000 },
+    signUpsPerAddress: { limit: 100, windowMs: 60_000 },
+    ...overrides,
+  });
+  const loginFrom = (service: TestService, from: string, email: string, password: string) =>
+    request(`${service.url}/v1/auth/login`, { body: { email, password }, from });
+
+  it('refuses the address that failed five times for an e-mail, the right password too, until the window has passed', async () => {
     const service = await startService();
     await signUp(service);
     for (let i = 0; i < 5; i++) {
@@ -268,18 +279,40 @@ describe('login rate limit', () => {
     expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
   });
 
-  it('clears the count of an e-mail after a successful login', async () => {
+  it('lets the owner in from another address while others guess, only more slowly', async () => {
+    const service = await startService();
+    await signUp(service);
+    // Five guessers from five addresses, each stopping at its own limit.
+    for (const guesser of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      for (let i = 0; i < 5; i++) {
+        expect((await loginFrom(service, guesser, 'ada@example.com', `wrong ${i}`)).status).toBe(401);
+      }
+      expect((await loginFrom(service, guesser, 'ada@example.com', 'one more')).status).toBe(429);
+    }
+    // The first five failures cost nothing; each later one waited twice as long, up to 8 s.
+    expect(service.slept).toEqual([...[1_000, 2_000, 4_000], ...Array<number>(17).fill(8_000)]);
+
+    const owner = await loginFrom(service, '127.0.0.7', 'Ada@Example.com', 'correct horse');
+    expect(owner.status).toBe(200);
+    expect(service.slept.at(-1)).toBe(8_000);
+    // Signed in, the owner's e-mail is answered at once again.
+    await loginFrom(service, '127.0.0.8', 'ada@example.com', 'wrong again');
+    expect(service.slept).toHaveLength(21);
+  });
+
+  it('clears the counts of an e-mail after a successful login', async () => {
     const service = await startService();
     await signUp(service);
     for (const password of ['a1', 'a2', 'a3', 'a4', 'correct horse', 'b1', 'b2', 'b3', 'b4']) {
       await login(service, 'ada@example.com', password);
     }
     expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
+    expect(service.slept).toEqual([]);
   });
 
   it('counts the failures of one client address across e-mails, and a login of its own does not clear them', async () => {
     const service = await startService({
-      loginLimits: { perEmail: { limit: 100, windowMs: 60_000 }, perAddress: { limit: 3, windowMs: 60_000 } },
+      accountLimits: limits({ perAddress: { limit: 3, windowMs: 60_000 } }),
     });
     await signUp(service);
     expect((await login(service, 'one@example.com', 'guess one')).status).toBe(401);
@@ -287,22 +320,26 @@ describe('login rate limit', () => {
     expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
     expect((await login(service, 'three@example.com', 'guess three')).status).toBe(401);
     expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(429);
+    expect((await loginFrom(service, '127.0.0.2', 'ada@example.com', 'correct horse')).status).toBe(200);
     service.clock.advance(60_000);
     expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
   });
 
-  const limits = (perEmail: number, perAddress: number): LoginLimits => ({
-    perEmail: { limit: perEmail, windowMs: 60_000 },
-    perAddress: { limit: perAddress, windowMs: 60_000 },
-  });
-
   it.each([
-    ['one e-mail', limits(3, 100), () => 'ada@example.com'],
-    ['one client address', limits(100, 3), (i: number) => `guess${i}@example.com`],
+    [
+      'one e-mail from one address',
+      limits({ perEmailAndAddress: { limit: 3, windowMs: 60_000 } }),
+      () => 'ada@example.com',
+    ],
+    [
+      'one client address',
+      limits({ perAddress: { limit: 3, windowMs: 60_000 } }),
+      (i: number) => `guess${i}@example.com`,
+    ],
   ])(
     'checks no more guesses for %s than its limit when they are sent side by side',
-    async (_, loginLimits, email) => {
-      const service = await startService({ loginLimits });
+    async (_, accountLimits, email) => {
+      const service = await startService({ accountLimits });
       await signUp(service);
       const guesses = await Promise.all(
         Array.from({ length: 10 }, (_, i) => login(service, email(i), `wrong ${i}`)),
@@ -315,4 +352,55 @@ describe('login rate limit', () => {
       expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
     },
   );
+
+  it('slows down guesses for one e-mail sent side by side from many addresses, each later one longer', async () => {
+    const service = await startService({
+      accountLimits: limits({
+        perEmail: { freeFailures: 2, windowMs: 60_000, firstDelayMs: 1_000, maxDelayMs: 8_000 },
+      }),
+    });
+    await signUp(service);
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        loginFrom(service, `127.0.1.${i + 1}`, 'ada@example.com', `wrong ${i}`),
+      ),
+    );
+    expect(guesses.map((answer) => answer.status)).toEqual(Array<number>(8).fill(401));
+    expect([...service.slept].sort((a, b) => a - b)).toEqual([1_000, 2_000, 4_000, 8_000, 8_000, 8_000]);
+  });
+});
+
+describe('sign-up rate limit', () => {
+  it('refuses sign-ups from one address past its limit, taken e-mails counted, until the window has passed', async () => {
+    const service = await startService({
+      accountLimits: {
+        ...ACCOUNT_LIMITS,
+        signUpsPerAddress: { limit: 3, windowMs: 3_600_000 },
+      },
+    });
+    const body = (email: string) => ({ name: 'Ada', email, password: 'correct horse' });
+    expect((await signup(service, body('one@example.com'))).status).toBe(200);
+    expect((await signup(service, body('one@example.com'))).status).toBe(409);
+    expect((await signup(service, body('two@example.com'))).status).toBe(200);
+    const refused = await signup(service, body('three@example.com'));
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { error: 'Too many sign-ups from this network. Please wait a while and try again.' },
+    });
+    expect(refused.headers.get('retry-after')).toBe('3600');
+    expect(
+      (await request(`${service.url}/v1/auth/signup`, { body: body('three@example.com'), from: '127.0.0.2' }))
+        .status,
+    ).toBe(200);
+    service.clock.advance(3_600_000);
+    expect((await signup(service, body('four@example.com'))).status).toBe(200);
+  });
+
+  it('does not count a sign-up refused for its input', async () => {
+    const service = await startService({
+      accountLimits: { ...ACCOUNT_LIMITS, signUpsPerAddress: { limit: 1, windowMs: 3_600_000 } },
+    });
+    expect((await signup(service, { email: 'ada@example.com', password: 'short' })).status).toBe(400);
+    expect((await signup(service, { email: 'ada@example.com', password: 'correct horse' })).status).toBe(200);
+  });
 });

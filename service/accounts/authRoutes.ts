@@ -1,5 +1,6 @@
 /** The account requests: sign-up, login, logout and the signed-in user. */
 import type { IncomingMessage } from 'node:http';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Clock } from '../../common/clock.js';
 import { EmailTakenError, emailKey } from './accountStore.js';
 import type { AccountStore } from './accountStore.js';
@@ -18,14 +19,35 @@ const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
 const WRONG_CREDENTIALS = 'Wrong e-mail address or password.';
 
-export interface LoginLimits {
-  readonly perEmail: RateLimit;
-  readonly perAddress: RateLimit;
+/** Answering ever more slowly instead of refusing. */
+export interface SlowDown {
+  /** Failures inside the window that cost no time. */
+  readonly freeFailures: number;
+  readonly windowMs: number;
+  /** The wait after the first failure past the free ones; it doubles with each further one. */
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
 }
 
-export const LOGIN_LIMITS: LoginLimits = {
-  perEmail: { limit: 5, windowMs: 15 * 60_000 },
+export interface AccountLimits {
+  /** Failed logins for one e-mail from one client address; past the limit that pair is refused. */
+  readonly perEmailAndAddress: RateLimit;
+  /** Failed logins from one client address, whatever the e-mail. */
+  readonly perAddress: RateLimit;
+  /**
+   * Failed logins for one e-mail from anywhere. They are answered more slowly but never refused:
+   * a refusal here would let anyone who knows the e-mail lock its owner out.
+   */
+  readonly perEmail: SlowDown;
+  /** Sign-up attempts from one client address. */
+  readonly signUpsPerAddress: RateLimit;
+}
+
+export const ACCOUNT_LIMITS: AccountLimits = {
+  perEmailAndAddress: { limit: 5, windowMs: 15 * 60_000 },
   perAddress: { limit: 20, windowMs: 15 * 60_000 },
+  perEmail: { freeFailures: 5, windowMs: 15 * 60_000, firstDelayMs: 1_000, maxDelayMs: 8_000 },
+  signUpsPerAddress: { limit: 10, windowMs: 60 * 60_000 },
 };
 
 export interface AuthRoutes {
@@ -33,6 +55,15 @@ export interface AuthRoutes {
   readonly logIn: Route;
   readonly logOut: Route;
   readonly me: Route;
+}
+
+export interface AuthRouteOptions {
+  readonly accounts: AccountStore;
+  readonly clock: Clock;
+  /** @default ACCOUNT_LIMITS */
+  readonly limits?: AccountLimits;
+  /** Waits that long; a test's clock can stand in for real time. @default a timer */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 async function readRecord(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -81,18 +112,32 @@ function readName(body: Record<string, unknown>): string {
   return name.trim();
 }
 
-const tooMany = (waitMs: number): HttpError =>
-  new HttpError(429, 'Too many failed sign-in attempts. Please wait a few minutes and try again.', {
-    headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
-  });
+const tooMany = (message: string, waitMs: number): HttpError =>
+  new HttpError(429, message, { headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) } });
 
-export function createAuthRoutes(
-  accounts: AccountStore,
-  clock: Clock,
-  limits: LoginLimits = LOGIN_LIMITS,
-): AuthRoutes {
-  const byEmail = createRateLimiter(limits.perEmail, clock);
+const clientAddress = (req: IncomingMessage): string => req.socket.remoteAddress ?? 'unknown';
+
+/** How long an attempt waits, given the failures already counted for its e-mail. */
+function slowDownFor({ freeFailures, firstDelayMs, maxDelayMs }: SlowDown, failures: number): number {
+  return failures < freeFailures ? 0 : Math.min(maxDelayMs, firstDelayMs * 2 ** (failures - freeFailures));
+}
+
+export function createAuthRoutes({
+  accounts,
+  clock,
+  limits = ACCOUNT_LIMITS,
+  sleep = (ms) => delay(ms),
+}: AuthRouteOptions): AuthRoutes {
+  const byPair = createRateLimiter(limits.perEmailAndAddress, clock);
   const byAddress = createRateLimiter(limits.perAddress, clock);
+  const { perEmail } = limits;
+  // Enough failures are kept to reach the longest wait.
+  const doublings = Math.ceil(Math.log2(Math.max(1, perEmail.maxDelayMs / perEmail.firstDelayMs)));
+  const byEmail = createRateLimiter(
+    { limit: perEmail.freeFailures + doublings + 1, windowMs: perEmail.windowMs },
+    clock,
+  );
+  const signUps = createRateLimiter(limits.signUpsPerAddress, clock);
 
   return {
     async signUp(req, res) {
@@ -103,6 +148,13 @@ export function createAuthRoutes(
       if (password.length < MIN_PASSWORD) {
         throw invalid(`The password must be at least ${MIN_PASSWORD} characters.`);
       }
+      const address = clientAddress(req);
+      const wait = signUps.retryAfter(address);
+      if (wait > 0) {
+        throw tooMany('Too many sign-ups from this network. Please wait a while and try again.', wait);
+      }
+      // Every attempt counts, a taken e-mail too: each one tells whether an address has an account.
+      signUps.fail(address);
       try {
         sendJson(res, 200, await accounts.signUp(name, email, password));
       } catch (error) {
@@ -115,21 +167,28 @@ export function createAuthRoutes(
       const email = readEmail(body);
       const password = readPassword(body);
       const emailId = emailKey(email);
-      const address = req.socket.remoteAddress ?? 'unknown';
-      const wait = Math.max(byEmail.retryAfter(emailId), byAddress.retryAfter(address));
+      const address = clientAddress(req);
+      const pair = `${address} ${emailId}`;
+      const wait = Math.max(byPair.retryAfter(pair), byAddress.retryAfter(address));
       if (wait > 0) {
-        throw tooMany(wait);
+        throw tooMany('Too many failed sign-in attempts. Please wait a few minutes and try again.', wait);
       }
+      const slowDown = slowDownFor(perEmail, byEmail.count(emailId));
       // Counted as failures before the password is checked: attempts sent side by side would
-      // otherwise all pass the check above while the first ones are still being verified.
+      // otherwise all pass the check above, and wait no longer, while the first are verified.
+      byPair.fail(pair);
       byEmail.fail(emailId);
       const forgiveAddress = byAddress.fail(address);
+      if (slowDown > 0) {
+        await sleep(slowDown);
+      }
       const session = await accounts.logIn(email, password);
       if (!session) {
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
-      // Only the account's count is cleared: a guesser who owns one account must not be able
+      // Only the account's counts are cleared: a guesser who owns one account must not be able
       // to reset the count of the address it guesses from.
+      byPair.reset(pair);
       byEmail.reset(emailId);
       forgiveAddress();
       sendJson(res, 200, session);

@@ -1,4 +1,4 @@
-/** Counting failures per key in a sliding time window, to slow down password guessing. */
+/** Counting failures (or any other events) per key in a sliding time window, to slow down guessing. */
 import type { Clock } from '../../common/clock.js';
 
 export interface RateLimit {
@@ -10,6 +10,8 @@ export interface RateLimit {
 export interface RateLimiter {
   /** Milliseconds until `key` may try again; 0 when it may try now. */
   retryAfter(key: string): number;
+  /** The failures of `key` inside the window, at most the limit. */
+  count(key: string): number;
   /** Counts a failure of `key` now; the returned function takes exactly that one back again. */
   fail(key: string): () => void;
   /** Forgets the failures of `key`. */
@@ -45,6 +47,9 @@ export function createRateLimiter({ limit, windowMs }: RateLimit, clock: Clock):
       const times = recent(key, now);
       const oldest = times[times.length - limit];
       return times.length >= limit && oldest !== undefined ? oldest + windowMs - now : 0;
+    },
+    count(key) {
+      return recent(key, clock.now()).length;
     },
     fail(key) {
       const now = clock.now();

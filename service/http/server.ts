@@ -6,7 +6,7 @@ import type { Clock } from '../../common/clock.js';
 import type { ToolSpec } from '../../common/toolSchema.js';
 import type { AccountStore } from '../accounts/accountStore.js';
 import { createAuthRoutes } from '../accounts/authRoutes.js';
-import type { LoginLimits } from '../accounts/authRoutes.js';
+import type { AccountLimits } from '../accounts/authRoutes.js';
 import type { ModelBackend } from '../turn/modelBackend.js';
 import { healthRoute } from './health.js';
 import { HttpError } from './httpError.js';
@@ -22,12 +22,19 @@ export interface ServiceOptions {
   readonly clock: Clock;
   /** Where the service reports what went wrong on its side. */
   readonly log: (line: string) => void;
-  readonly loginLimits?: LoginLimits;
+  readonly accountLimits?: AccountLimits;
+  /** Waits that long, for the slowed-down logins. @default a timer */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 /** The server with every service request routed; it does not listen yet. */
 export function createServiceServer(options: ServiceOptions): Server {
-  const auth = createAuthRoutes(options.accounts, options.clock, options.loginLimits);
+  const auth = createAuthRoutes({
+    accounts: options.accounts,
+    clock: options.clock,
+    ...(options.accountLimits === undefined ? {} : { limits: options.accountLimits }),
+    ...(options.sleep === undefined ? {} : { sleep: options.sleep }),
+  });
   const routes = new Map<string, { readonly method: string; readonly route: Route }>([
     ['/v1/auth/signup', { method: 'POST', route: auth.signUp }],
     ['/v1/auth/login', { method: 'POST', route: auth.logIn }],
