@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { request, signUp, useTestService } from '../../test/serviceHarness.js';
 import type { TestService } from '../../test/serviceHarness.js';
+import { openAccountStore } from './accountStore.js';
 import { ACCOUNT_LIMITS } from './authRoutes.js';
 import type { AccountLimits } from './authRoutes.js';
 
@@ -402,5 +403,43 @@ describe('sign-up rate limit', () => {
     });
     expect((await signup(service, { email: 'ada@example.com', password: 'short' })).status).toBe(400);
     expect((await signup(service, { email: 'ada@example.com', password: 'correct horse' })).status).toBe(200);
+  });
+});
+
+describe('e-mail addresses of new accounts', () => {
+  const HIDDEN = 'The e-mail address must not contain control characters or text-direction marks.';
+  const NO_DOT = 'The e-mail address needs a domain with a dot in it, such as example.com.';
+
+  it.each([
+    ['a control character', 'ada\u0007@example.com', HIDDEN],
+    ['a NUL', 'ada@exa\u0000mple.com', HIDDEN],
+    ['a C1 control', 'ada\u0085x@example.com', HIDDEN],
+    ['a right-to-left override', 'ada\u202Emoc.elpmaxe@evil.com', HIDDEN],
+    ['a right-to-left isolate', 'ada@\u2067example.com', HIDDEN],
+    ['a right-to-left mark', '\u200Fada@example.com', HIDDEN],
+    ['a domain without a dot', 'ada@localhost', NO_DOT],
+    ['a domain that starts with a dot', 'ada@.com', NO_DOT],
+    ['a domain that ends with a dot', 'ada@example.', NO_DOT],
+    ['a domain with an empty label', 'ada@example..com', NO_DOT],
+  ])('refuses one with %s', async (_, email, error) => {
+    const service = await startService();
+    expect(await signup(service, { email, password: 'correct horse' })).toMatchObject({
+      status: 400,
+      body: { error },
+    });
+  });
+
+  it('accepts international addresses and still lets older accounts without a dot sign in', async () => {
+    const service = await startService();
+    expect(
+      (await signup(service, { email: 'zoë@bücher.example.de', password: 'correct horse' })).status,
+    ).toBe(200);
+    const older = openAccountStore(path.join(service.dataDir, 'accounts.sqlite'), service.clock);
+    try {
+      await older.signUp('Old', 'admin@intranet', 'correct horse');
+    } finally {
+      older.close();
+    }
+    expect((await login(service, 'admin@intranet', 'correct horse')).status).toBe(200);
   });
 });

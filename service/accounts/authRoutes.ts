@@ -90,6 +90,26 @@ function readEmail(body: Record<string, unknown>): string {
   return email;
 }
 
+/** Characters that are not shown, or that reorder the text around them when it is shown. */
+const HIDDEN_OR_REORDERING = /[\p{Cc}\p{Bidi_Control}]/u;
+/** Labels separated by dots, none of them empty: example.com, mail.example.co.uk. */
+const DOMAIN_WITH_DOT = /^[^.]+(?:\.[^.]+)+$/;
+
+/**
+ * The e-mail of a new account, which the service keeps and shows: stricter than the one a
+ * login is checked with, so that accounts made before these rules can still sign in.
+ */
+function readNewEmail(body: Record<string, unknown>): string {
+  const email = readEmail(body);
+  if (HIDDEN_OR_REORDERING.test(email)) {
+    throw invalid('The e-mail address must not contain control characters or text-direction marks.');
+  }
+  if (!DOMAIN_WITH_DOT.test(email.slice(email.indexOf('@') + 1))) {
+    throw invalid('The e-mail address needs a domain with a dot in it, such as example.com.');
+  }
+  return email;
+}
+
 function readPassword(body: Record<string, unknown>): string {
   const password = body.password;
   if (typeof password !== 'string' || password === '') {
@@ -143,7 +163,7 @@ export function createAuthRoutes({
     async signUp(req, res) {
       const body = await readRecord(req);
       const name = readName(body);
-      const email = readEmail(body);
+      const email = readNewEmail(body);
       const password = readPassword(body);
       if (password.length < MIN_PASSWORD) {
         throw invalid(`The password must be at least ${MIN_PASSWORD} characters.`);
