@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { useTempDataFolder } from '../../test/tempDataFolder.js';
 import { testClock } from '../../test/serviceHarness.js';
-import { openAccountStore } from './accountStore.js';
+import { openAccountStore, TOKEN_LIFETIME_MS } from './accountStore.js';
 
 const folder = useTempDataFolder();
 
@@ -37,6 +39,37 @@ describe('openAccountStore', () => {
       expect((refused as PromiseRejectedResult).reason).toMatchObject({ name: 'EmailTakenError' });
     } finally {
       store.close();
+    }
+  });
+
+  it('keeps the tokens of a database from before tokens had a lifetime, for a lifetime from the upgrade', async () => {
+    const file = path.join(folder(), 'accounts.sqlite');
+    const clock = testClock();
+    const first = openAccountStore(file, clock);
+    const { token, user } = await first.signUp('Ada', 'ada@example.com', 'correct horse');
+    first.close();
+    // The table as it was: no time of last use.
+    const db = new Database(file);
+    db.exec(`
+      CREATE TABLE old_tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, created_at TEXT NOT NULL);
+      INSERT INTO old_tokens SELECT hash, user_id, created_at FROM tokens;
+      DROP TABLE tokens;
+      ALTER TABLE old_tokens RENAME TO tokens;
+    `);
+    expect(db.prepare('SELECT hash FROM tokens').pluck().all()).toEqual([
+      createHash('sha256').update(token).digest('hex'),
+    ]);
+    db.close();
+
+    clock.advance(TOKEN_LIFETIME_MS);
+    const upgraded = openAccountStore(file, clock);
+    try {
+      clock.advance(TOKEN_LIFETIME_MS - 1);
+      expect(upgraded.userForToken(token)).toEqual(user);
+      clock.advance(TOKEN_LIFETIME_MS);
+      expect(upgraded.userForToken(token)).toBeUndefined();
+    } finally {
+      upgraded.close();
     }
   });
 });

@@ -443,3 +443,41 @@ describe('e-mail addresses of new accounts', () => {
     expect((await login(service, 'admin@intranet', 'correct horse')).status).toBe(200);
   });
 });
+
+describe('session lifetime', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it('ends a token 30 days after its last use, and every use starts the 30 days again', async () => {
+    const service = await startService();
+    const token = await signUp(service);
+    service.clock.advance(29 * DAY);
+    expect((await me(service, token)).status).toBe(200);
+    service.clock.advance(29 * DAY);
+    expect((await me(service, token)).status).toBe(200);
+    service.clock.advance(30 * DAY);
+    expect(await me(service, token)).toMatchObject({
+      status: 401,
+      body: { error: 'Your session has ended. Please sign in again.' },
+    });
+    expect((await logout(service, token)).status).toBe(401);
+  });
+
+  it('signs out everywhere: every token of the account ends, and no one else is signed out', async () => {
+    const service = await startService();
+    const first = await signUp(service, 'ada@example.com');
+    const second = (await login(service, 'ada@example.com', 'correct horse')).body.token as string;
+    const other = await signUp(service, 'grace@example.com');
+
+    expect(
+      await request(`${service.url}/v1/auth/logout-all`, { method: 'POST', token: second }),
+    ).toMatchObject({
+      status: 200,
+      body: { ended: 2 },
+    });
+    expect((await me(service, first)).status).toBe(401);
+    expect((await me(service, second)).status).toBe(401);
+    expect((await me(service, other)).status).toBe(200);
+    expect((await request(`${service.url}/v1/auth/logout-all`, { method: 'POST' })).status).toBe(401);
+    expect((await login(service, 'ada@example.com', 'correct horse')).status).toBe(200);
+  });
+});

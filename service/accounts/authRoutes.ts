@@ -1,4 +1,4 @@
-/** The account requests: sign-up, login, logout and the signed-in user. */
+/** The account requests: sign-up, login, logout (here or everywhere) and the signed-in user. */
 import type { IncomingMessage } from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Clock } from '../../common/clock.js';
@@ -54,6 +54,7 @@ export interface AuthRoutes {
   readonly signUp: Route;
   readonly logIn: Route;
   readonly logOut: Route;
+  readonly logOutEverywhere: Route;
   readonly me: Route;
 }
 
@@ -218,6 +219,12 @@ export function createAuthRoutes({
       const { token } = requireUser(req, accounts);
       accounts.logOut(token);
       sendJson(res, 200, {});
+      return Promise.resolve();
+    },
+
+    logOutEverywhere(req, res) {
+      const { user } = requireUser(req, accounts);
+      sendJson(res, 200, { ended: accounts.logOutEverywhere(user.id) });
       return Promise.resolve();
     },
 

@@ -39,6 +39,7 @@ export function createServiceServer(options: ServiceOptions): Server {
     ['/v1/auth/signup', { method: 'POST', route: auth.signUp }],
     ['/v1/auth/login', { method: 'POST', route: auth.logIn }],
     ['/v1/auth/logout', { method: 'POST', route: auth.logOut }],
+    ['/v1/auth/logout-all', { method: 'POST', route: auth.logOutEverywhere }],
     ['/v1/me', { method: 'GET', route: auth.me }],
     ['/v1/health', { method: 'GET', route: healthRoute }],
     ['/v1/agent/turn', { method: 'POST', route: createTurnRoute(options) }],
