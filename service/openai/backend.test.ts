@@ -299,6 +299,46 @@ describe('createOpenAiBackend failures', () => {
     expect(text).not.toContain(API_KEY);
   });
 
+  /** Writes `piece` over and over, as fast as the reader takes it, until the reader goes away. */
+  const endless = (status: number, type: string, piece: string) => (res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': type });
+    const chunk = Buffer.from(piece.repeat(Math.ceil(65_536 / piece.length)));
+    const pump = (): void => {
+      while (!res.destroyed && res.write(chunk)) {
+        // Keep writing until the socket asks to wait.
+      }
+      if (!res.destroyed) {
+        res.once('drain', pump);
+      }
+    };
+    pump();
+  };
+
+  it.each([
+    [
+      'a stream with no end of line',
+      endless(200, 'text/event-stream', 'data: x'),
+      'The model server sent more than 32 MB for one answer.',
+    ],
+    [
+      'a stream of one event that never ends',
+      endless(200, 'text/event-stream', 'data: x\n'),
+      'The model server sent more than 32 MB for one answer.',
+    ],
+    [
+      'a refusal whose body never ends',
+      endless(500, 'application/json', '{"error": "'),
+      'The model server answered with status 500.',
+    ],
+  ])('stops reading %s and closes the connection', async (_, answer, message) => {
+    const model = await modelServer(answer);
+    const backend = createOpenAiBackend({ url: model.url, model: 'm' });
+    await expect(backend.turn(request, () => undefined, new AbortController().signal)).rejects.toThrow(
+      message,
+    );
+    await model.closed[0];
+  });
+
   it('says where the model server could not be reached', async () => {
     const model = await modelServer(() => undefined);
     const url = model.url;

@@ -4,6 +4,7 @@ import type { ModelBackend } from '../turn/modelBackend.js';
 import { toChatMessages, toChatTools } from './messages.js';
 import { ModelStreamError, errorText, readChatStream } from './stream.js';
 import { sseData } from './sse.js';
+import { TURN_BODY_LIMIT } from '../turn/route.js';
 
 export interface OpenAiSettings {
   /** The API's base address, such as "http://127.0.0.1:11434/v1"; "/chat/completions" is added. */
@@ -14,6 +15,24 @@ export interface OpenAiSettings {
 }
 
 const MAX_SERVER_MESSAGE = 300;
+/** An answer comes back in the history of the next turn, which the service takes up to this size. */
+const MAX_ANSWER_BYTES = TURN_BODY_LIMIT;
+/** Enough of a refusal's body for its message. */
+const MAX_REFUSAL_BYTES = 64 * 1024;
+
+/** The start of a body as text, up to `maxBytes`; the rest is not read. */
+async function leadingText(body: ReadableStream<Uint8Array> | null, maxBytes: number): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  for await (const chunk of body ?? []) {
+    chunks.push(chunk);
+    bytes += chunk.byteLength;
+    if (bytes >= maxBytes) {
+      break;
+    }
+  }
+  return Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8');
+}
 
 /** The endpoint for a base address, also when the address already names it. */
 function completionsUrl(base: string): string {
@@ -36,7 +55,7 @@ export function createOpenAiBackend(settings: OpenAiSettings): ModelBackend {
   async function refusal(response: Response): Promise<Error> {
     let message: string | undefined;
     try {
-      message = errorText(JSON.parse(await response.text()));
+      message = errorText(JSON.parse(await leadingText(response.body, MAX_REFUSAL_BYTES)));
     } catch {
       // A body that is not JSON says nothing we can show; the status alone is reported.
     }
@@ -81,7 +100,7 @@ export function createOpenAiBackend(settings: OpenAiSettings): ModelBackend {
       }
       let answer;
       try {
-        answer = await readChatStream(sseData(response.body), onText);
+        answer = await readChatStream(sseData(response.body, { maxBytes: MAX_ANSWER_BYTES }), onText);
       } catch (error) {
         if (signal.aborted) {
           throw error;

@@ -2,10 +2,10 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { sseData } from './sse.js';
 
-async function collect(chunks: readonly string[]): Promise<string[]> {
+async function collect(chunks: readonly string[], maxBytes = 1024 * 1024): Promise<string[]> {
   const body = Readable.from(chunks.map((chunk) => Buffer.from(chunk, 'latin1')));
   const events: string[] = [];
-  for await (const data of sseData(body)) {
+  for await (const data of sseData(body, { maxBytes })) {
     events.push(data);
   }
   return events;
@@ -26,7 +26,17 @@ describe('sseData', () => {
       ['{"a":1}'],
     ],
     ['a last event without its blank line', ['data: a\n\ndata: [DONE]'], ['a', '[DONE]']],
+    ['a CR that ends a chunk and no LF after it', ['data: a\r', 'data: b\r\r'], ['a\nb']],
+    ['a line sent a few bytes at a time', ['da', 'ta', ': 12', '345', '6\r', '\n', '\r', '\n'], ['123456']],
   ])('reads %s', async (_, chunks, events) => {
     expect(await collect(chunks)).toEqual(events);
+  });
+
+  it('reads a stream up to its byte limit and stops at the first byte past it', async () => {
+    const line = `data: ${'x'.repeat(92)}\n\n`;
+    expect(await collect([line, line], 200)).toHaveLength(2);
+    await expect(collect([line, line, 'd'], 200)).rejects.toThrow(
+      'The model server sent more than 200 B for one answer.',
+    );
   });
 });
