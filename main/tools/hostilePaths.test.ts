@@ -80,6 +80,20 @@ describe('tools given a device name', () => {
     expect(pc.exists(`${DOCUMENTS}\\aux.txt`)).toBe(false);
   });
 
+  it.each([
+    [{ template: 'lpt1.tar' }, 'lpt1_.tar.txt'],
+    [{ template: 'COM\u00B9' }, 'COM\u00B9_.txt'],
+    [{ template: 'conin$' }, 'conin$_.txt'],
+    [{ template: 'Nul .' }, 'Nul_.txt'],
+    [{ find: 'report', replace: 'aux.old' }, 'aux_.old.txt'],
+  ])('rename_files never makes a device name of a new name (%j)', async (how, renamed) => {
+    const pc = sandbox();
+    pc.write(`${DOCUMENTS}\\report.txt`, 'r');
+    await runTool(tool('rename_files'), { files: [`${DOCUMENTS}\\report.txt`], ...how }, makeToolContext(pc));
+    expect(pc.list(DOCUMENTS)).toEqual([renamed]);
+    expect(pc.read(`${DOCUMENTS}\\${renamed}`)).toBe('r');
+  });
+
   it('write_file still writes names that only look like device names', async () => {
     const pc = sandbox();
     for (const name of ['nul_backup.txt', 'console.log', 'COM0.txt', 'LPT10.txt']) {

@@ -2,6 +2,7 @@
  * The new name of a file in a bulk rename: a template with tokens, a find and replace, a change
  * of letter case, and the rules that make any result a name Windows accepts.
  */
+import { isDeviceName } from '../../common/deviceName.js';
 
 export type LetterCase = 'lower' | 'upper' | 'title';
 
@@ -24,7 +25,6 @@ const DISTINCT_TOKEN = /\{(?:name|n|date|time)(?::\d)?\}/;
 // Control characters are what Windows refuses in names, so the pattern names them on purpose.
 // eslint-disable-next-line no-control-regex
 const INVALID_CHARS = /[<>:"/\\|?*\u0000-\u001f]/g;
-const RESERVED = /^(?:con|prn|aux|nul|com\d|lpt\d)$/i;
 const MAX_BASE_LENGTH = 200;
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -55,11 +55,17 @@ const trimEnd = (text: string): string => text.replace(/[. ]+$/, '');
 /**
  * A base name Windows accepts: invalid characters become "-", white space runs one space, no
  * trailing dots or spaces (Windows would drop them and name the file differently), "file" for
- * nothing, "_" after a device name such as con, and at most 200 characters.
+ * nothing, "_" after a device name such as con or nul.tar, and at most 200 characters.
  */
 export function safeBaseName(name: string): string {
   const cleaned = trimEnd(name.replace(INVALID_CHARS, '-').replace(/\s+/g, ' ').trim());
-  const named = cleaned === '' ? 'file' : RESERVED.test(cleaned) ? `${cleaned}_` : cleaned;
+  // Windows reads a device name up to the first dot, so that is where the name is broken.
+  const named =
+    cleaned === ''
+      ? 'file'
+      : isDeviceName(cleaned)
+        ? cleaned.replace(/^[^.]*/, (head) => `${head.trimEnd()}_`)
+        : cleaned;
   // The cut may leave a dot or a space at the end again.
   return trimEnd(cut(named, MAX_BASE_LENGTH)) || 'file';
 }
