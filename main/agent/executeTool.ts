@@ -4,6 +4,7 @@ import type { ApprovalGate, GateVerdict } from './approvalGate.js';
 import { classifyRisk, dryRunRecord, gateDecision, isApproved } from './approvalGate.js';
 import type { Clock } from '../../common/clock.js';
 import type { FunctionCall, FunctionResponseBody, FunctionResult } from '../../common/conversation.js';
+import { describeCall } from './describeCall.js';
 import { display } from './display.js';
 import { errorMessage } from '../../common/errorMessage.js';
 import { CANCELLED } from './history.js';
@@ -98,8 +99,9 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
       plan = await tool.plan(call.args, { ...context, undo });
     } catch (error) {
       const message = errorMessage(error);
-      // Nothing was gated: the step shows the arguments as sent, under the run's dry-run setting.
-      announce(tool.risk, JSON.stringify(call.args), [], {
+      // Nothing was gated and there is no plan summary: the step says in words what the call tried,
+      // under the run's dry-run setting.
+      announce(tool.risk, describeCall(call.name, call.args), [], {
         ask: false,
         canAlwaysAllow: false,
         reason: REJECTED_BEFORE_RUNNING,

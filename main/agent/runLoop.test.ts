@@ -286,7 +286,7 @@ describe('runAgent', () => {
     expect(executed).toBe(false);
   });
 
-  it('shows nothing for an unknown tool and shows a rejected plan with its arguments as the summary', async () => {
+  it('shows nothing for an unknown tool and shows a rejected plan with what it tried as the summary', async () => {
     const h = await startAgentHarness({ settings: { dryRun: true } });
     const unknown = call('no_such_tool', { path: 'C:\\x' });
     const broken = call('move_file', { from: 42 });
@@ -305,7 +305,7 @@ describe('runAgent', () => {
       name: 'move_file',
       args: { from: 42 },
       risk: 'MEDIUM',
-      summary: '{"from":42}',
+      summary: 'Move an item',
       details: [],
       needsApproval: false,
       canAlwaysAllow: false,
