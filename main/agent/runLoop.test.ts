@@ -81,6 +81,41 @@ describe('runAgent', () => {
     expect(prior).toEqual([{ role: 'model', parts: [{ text: 'Earlier answer' }] }, note]);
   });
 
+  it("starts each turn's text on a paragraph of its own, whatever the turn before ended with", async () => {
+    const h = await startAgentHarness();
+    h.service.scriptTurns(
+      answerTurn('I will look at the folder first.', [call('no_such_tool')]),
+      {
+        lines: [
+          textMessage(''),
+          textMessage('That tool '),
+          textMessage("isn't there.\n"),
+          doneMessage('x', [call('no_such_tool', { n: 2 })]),
+        ],
+      },
+      answerTurn('Here is what I found.\n\n', [call('no_such_tool', { n: 3 })]),
+      answerTurn('', [call('no_such_tool', { n: 4 })]),
+      answerTurn('Done.'),
+    );
+
+    const { events, history } = await runRequest(h, 'look');
+
+    const deltas = events.flatMap((event) => (event.type === 'text' ? [event.delta] : []));
+    expect(deltas).toEqual([
+      'I will look at the folder first.',
+      '',
+      '\n\nThat tool ',
+      "isn't there.\n",
+      '\nHere is what I found.\n\n',
+      'Done.',
+    ]);
+    // The break is only for showing: what the model said stays as it said it.
+    const said = history
+      .filter((content) => content.role === 'model')
+      .flatMap((content) => content.parts.flatMap((part) => ('text' in part ? [part.text] : [])));
+    expect(said).toEqual(['I will look at the folder first.', 'x', 'Here is what I found.\n\n', 'Done.']);
+  });
+
   it('keeps the settings it read at its start for every step and every tool', async () => {
     const seen: unknown[] = [];
     const h = await startAgentHarness({ extraTools: [lookTool(undefined, seen)] });

@@ -22,6 +22,17 @@ export const RUN_IN_PROGRESS = 'A run is already in progress.';
 export const SKIPPED = 'Skipped because the user denied a previous action.';
 export const STEP_LIMIT = `Stopped after ${MAX_STEPS} steps (safety limit).`;
 
+/**
+ * What goes before the first text of a turn so that it starts a paragraph of its own after the
+ * text shown so far (`before`, of which the last two characters are enough).
+ */
+function paragraphBreak(before: string): string {
+  if (before === '' || before.endsWith('\n\n')) {
+    return '';
+  }
+  return before.endsWith('\n') ? '\n' : '\n\n';
+}
+
 export interface RunLoopDeps extends ToolExecutorDeps {
   readonly settings: Pick<SettingsStore, 'loadSettings'>;
   readonly turnStream: TurnStream;
@@ -105,13 +116,23 @@ export function createRunLoop(deps: RunLoopDeps): RunLoop {
       clock: deps.clock,
     };
     const options: RunOptions = { dryRun, approvalMode };
+    // Models end a turn's text where they like, often right after a full stop; the page and the
+    // chat join the text of consecutive turns, so each turn's text begins a paragraph of its own.
+    // Done here, where turns are known, it holds for every service and every model behind it.
+    let shown = '';
     try {
       for (let step = 1; step <= MAX_STEPS; step += 1) {
+        let turnStarted = false;
         const turn = await deps.turnStream.streamTurn({
           history: turns,
           context: deps.promptContext(allowedFolders, dryRun, answerStyle),
           signal,
-          onText: (delta) => emit({ type: 'text', runId, delta }),
+          onText: (delta) => {
+            const piece = turnStarted || delta === '' ? delta : paragraphBreak(shown) + delta;
+            turnStarted ||= delta !== '';
+            shown = (shown + piece).slice(-2);
+            emit({ type: 'text', runId, delta: piece });
+          },
         });
         turns.push(turn.content);
         if (turn.functionCalls.length === 0) {
