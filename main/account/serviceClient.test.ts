@@ -5,8 +5,10 @@ import {
   CANT_REACH_SERVER,
   DEVELOPMENT_SERVER_URL,
   PRODUCTION_SERVER_URL,
+  SERVICE_NOT_RUNNING,
   createServiceClient,
   failureMessage,
+  isLoopback,
 } from './serviceClient.js';
 
 const clientFor = (server: string | undefined, isPackaged = false, productionUrl?: string) =>
@@ -126,14 +128,21 @@ describe('call', () => {
     expect(await response.text()).toBe('Down for maintenance');
   });
 
-  it('fails with one sentence when nothing answers, keeping the network error as the cause', async () => {
-    const client = clientFor(service.url);
-    await service.close();
-    const failure = await client.call('/v1/me').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe(CANT_REACH_SERVER);
-    expect((failure as Error).cause).toBeInstanceOf(Error);
-  });
+  it.each([
+    ['the loopback address', (url: string) => url],
+    ['the loopback name', (url: string) => url.replace('127.0.0.1', 'localhost')],
+  ])(
+    'says that the agent service is not running when nothing answers at %s, keeping the network error as the cause',
+    async (_case, address) => {
+      const client = clientFor(address(service.url));
+      await service.close();
+      const failure = await client.call('/v1/me').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(SERVICE_NOT_RUNNING);
+      expect((failure as Error).message).toContain('npm run service');
+      expect((failure as Error).cause).toBeInstanceOf(Error);
+    },
+  );
 
   it('passes an abort through unchanged', async () => {
     const reason = new Error('Stopped by the user.');
@@ -153,6 +162,22 @@ describe('call', () => {
       .catch((error: unknown) => error);
     expect(failure).toBe(controller.signal.reason);
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('isLoopback', () => {
+  it.each([
+    ['http://127.0.0.1:8787', true],
+    ['https://localhost/api', true],
+    ['http://127.1.2.3:9', true],
+    ['http://[::1]:8787', true],
+    ['http://127.0.0.1@agent.example.com', false],
+    ['http://localhost.example.com', false],
+    ['https://service.orvika.app/api', false],
+    ['http://192.168.1.5:8787', false],
+    ['not a web address', false],
+  ])('takes %s as on this machine: %s', (url, expected) => {
+    expect(isLoopback(url)).toBe(expected);
   });
 });
 

@@ -10,6 +10,10 @@ export const DEVELOPMENT_SERVER_URL = 'http://127.0.0.1:8787';
 export const CANT_REACH_SERVER =
   "Can't reach the Orvika server. Check your internet connection and try again.";
 
+/** When the service's address is on this machine, no internet connection is involved: it is not started. */
+export const SERVICE_NOT_RUNNING =
+  'The Orvika agent service is not running on this computer. Start it with "npm run service" (or "npm start", which starts it too), then try again.';
+
 /** Used where the service's answer is not the JSON it should be. */
 export const UNREADABLE_ANSWER = 'The server sent an answer the app could not read.';
 
@@ -76,7 +80,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       if (signal?.aborted === true) {
         throw error;
       }
-      throw new Error(CANT_REACH_SERVER, { cause: error });
+      throw new Error(isLoopback(url) ? SERVICE_NOT_RUNNING : CANT_REACH_SERVER, { cause: error });
     }
   };
 
@@ -95,6 +99,15 @@ function checkTransport(url: string): void {
   if (protocol !== 'https:' && hostname !== 'localhost' && hostname !== '127.0.0.1') {
     throw new Error(`Server URL must use https:// (got ${url}).`);
   }
+}
+
+/** Whether the address names this machine: the loopback name, an IPv4 loopback address or ::1. */
+export function isLoopback(url: string): boolean {
+  if (!URL.canParse(url)) {
+    return false;
+  }
+  const { hostname } = new URL(url);
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }
 
 /**

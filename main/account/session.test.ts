@@ -5,7 +5,7 @@ import { startAccountFixture } from '../../test/accountFixture.js';
 import type { AccountFixture } from '../../test/accountFixture.js';
 import { SERVICE_MESSAGES, gate } from '../../test/scriptedService.js';
 import type { HttpAnswer } from '../../test/scriptedService.js';
-import { CANT_REACH_SERVER, UNREADABLE_ANSWER } from './serviceClient.js';
+import { SERVICE_NOT_RUNNING, UNREADABLE_ANSWER } from './serviceClient.js';
 import { ENCRYPTION_UNAVAILABLE, LEGACY_KEY_FILE, UNUSABLE_ACCOUNT, createSession } from './session.js';
 import { createFileKeyEncryption } from '../shell/browser/fileKeyEncryption.js';
 
@@ -90,7 +90,7 @@ describe('signUp and signIn', () => {
         await fixture.service.close();
         return fixture.session.signIn('ada@example.com', 'analytical');
       },
-      CANT_REACH_SERVER,
+      SERVICE_NOT_RUNNING,
     ],
   ])('fails on %s and stores nothing', async (_case, attempt, message) => {
     expect(await failureOf(attempt())).toBe(message);
