@@ -9,7 +9,10 @@ import { tableOf } from '../common/tableOf.js';
 
 export interface ChatList {
   readonly chats: readonly ChatSummary[];
+  /** The chat the next request continues; a page that starts (or reloads) shows this one. */
   readonly currentId: string | null;
+  /** Whether a run is in progress, so that a page that starts during one can follow it. */
+  readonly running: boolean;
 }
 
 /**
@@ -50,6 +53,7 @@ export interface BridgeOperations {
   undo(callId: string): Promise<UndoAnswer>;
   newChat(): Promise<void>;
   listChats(): Promise<ChatList>;
+  /** The chat's events; the current chat may be opened again while its run goes on. */
   openChat(id: string): Promise<RunEvent[]>;
   deleteChat(id: string): Promise<void>;
 }

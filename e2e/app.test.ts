@@ -197,7 +197,7 @@ describe('the application', () => {
       dryRun: false,
       allowedFolders: ['C:\\Users\\me\\Documents', 'C:\\Users\\me\\Downloads', 'C:\\Users\\me\\Desktop'],
     });
-    expect(answer[2]).toEqual({ chats: [], currentId: null });
+    expect(answer[2]).toEqual({ chats: [], currentId: null, running: false });
   });
 
   it("hands the page's failures over as the main side's sentence alone", async () => {

@@ -79,7 +79,7 @@ describe('KESTRUN_WINDOW=none', () => {
     expect(await bridge.call('listChats')).toEqual({
       id: 2,
       ok: true,
-      value: { chats: [], currentId: null },
+      value: { chats: [], currentId: null, running: false },
     });
     expect(app.output().stdout).toBe(`Orvika is running at ${pageUrl}\n`);
     expect(profile!.browsers.profiles()).toEqual([]);

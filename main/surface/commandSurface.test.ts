@@ -330,6 +330,35 @@ describe('opening and deleting chats', () => {
   });
 });
 
+describe('a page that starts during a run', () => {
+  it('learns that a run is in progress and opens the current chat with its events so far', async () => {
+    const h = await startSurfaceHarness();
+    const held = gate();
+    onTestFinished(held.open);
+    h.service.scriptTurns(heldTurn(held, 'Looking'));
+    const started = nextEvent(h, 'text');
+    const sending = h.ops.sendMessage('first');
+    await started;
+
+    const list = await h.ops.listChats();
+    expect(list.running).toBe(true);
+    expect(list.currentId).not.toBeNull();
+    const events = await h.ops.openChat(list.currentId);
+    expect(events.map((event) => event.type)).toEqual(['run-start', 'text']);
+    expect(events[1]).toMatchObject({ delta: 'Looking' });
+    expect(await currentId(h)).toBe(list.currentId);
+
+    held.open();
+    await sending;
+    expect(await h.ops.listChats()).toMatchObject({ running: false, currentId: list.currentId });
+    expect((await h.ops.openChat(list.currentId)).map((event) => event.type)).toEqual([
+      'run-start',
+      'text',
+      'run-end',
+    ]);
+  });
+});
+
 describe('subscriptions', () => {
   it('removes exactly the subscription it came from, even when called twice', async () => {
     const h = await startSurfaceHarness();

@@ -252,11 +252,18 @@ export function createCommandSurface(deps: CommandSurfaceDeps): CommandSurface {
       return {
         chats: user === null ? [] : chats.listChats(user.id),
         currentId: keeper.current()?.chat.id ?? null,
+        running: runLoop.isRunning(),
       };
     },
     async openChat(id) {
       const busy = runLoop.isRunning();
       const user = await guard.requireUser();
+      // The current chat changes nothing by being opened again: a page that starts afresh, as
+      // after a reload, shows it with the events of a run that is still going on.
+      const current = keeper.current();
+      if (current !== undefined && current.userId === user.id && current.chat.id === id) {
+        return [...current.chat.events];
+      }
       requireIdle(runLoop, busy, WAIT_FOR_RUN);
       const chatId = requireString(id, 'chat id', MAX_CHAT_ID);
       const loaded = chats.loadChat(user.id, chatId);

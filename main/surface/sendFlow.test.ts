@@ -154,7 +154,7 @@ describe('sending a request', () => {
     await sending;
 
     expect(await h.ops.getUser()).toBeNull();
-    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null });
+    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null, running: false });
     const saved = h.chatFile(h.user!.id, chatId)!;
     expect((saved.events as RunEvent[]).map((event) => event.type)).toEqual([
       'run-start',
@@ -209,7 +209,7 @@ describe('sending a request', () => {
       error: 'Please sign in again.',
     });
     expect(h.signedOutNotices()).toBe(1);
-    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null });
+    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null, running: false });
     expect(h.chats.listChats(h.user!.id)).toHaveLength(2);
   });
 

@@ -32,7 +32,7 @@ describe('accounts', () => {
 
     await notified;
     expect(h.signedOutNotices()).toBe(1);
-    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null });
+    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null, running: false });
   });
 
   it('starts a new chat when someone else signs in', async () => {
@@ -43,6 +43,6 @@ describe('accounts', () => {
 
     await h.ops.signIn('grace@example.com', 'hopper');
 
-    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null });
+    expect(await h.ops.listChats()).toEqual({ chats: [], currentId: null, running: false });
   });
 });

@@ -1,5 +1,5 @@
 /** The chat screen: the entries of one chat, folded live from run events, and the composer. */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { cleanError } from '../cleanError.js';
 import { useApi, useClock } from '../env.js';
 import type { RunEvent } from '../../common/runEvents.js';
@@ -15,18 +15,22 @@ import { Welcome } from './Welcome.js';
 export interface ChatProps {
   /** Read once, when the screen is made. */
   readonly initialEvents: readonly RunEvent[];
+  /** The last run of `initialEvents` is still going on: it is followed rather than shown as interrupted. */
+  readonly live?: boolean;
   readonly userName: string;
 }
 
-export function Chat({ initialEvents, userName }: ChatProps) {
+export function Chat({ initialEvents, live = false, userName }: ChatProps) {
   const api = useApi();
   const clock = useClock();
-  const [entries, setEntries] = useState<EntryList>(() => replay(initialEvents));
+  const [entries, setEntries] = useState<EntryList>(() => replay(initialEvents, live));
   const [draft, setDraft] = useState('');
   const end = useRef<HTMLDivElement>(null);
 
   // Each event is applied to the list as the previous one left it, so no delta of a burst is lost.
-  useEffect(
+  // Subscribed before the screen is first painted: the events that follow the ones it was made
+  // from (as for a chat opened while its run goes on) must all arrive here.
+  useLayoutEffect(
     () => api.onAgentEvent((event) => setEntries((list) => applyEvent(list, event, clock.now()))),
     [api, clock],
   );

@@ -1,7 +1,15 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runEnd, runStart, text } from '../../test/runEventFactory.js';
+import {
+  approvalResult,
+  CALL_ID,
+  runEnd,
+  runStart,
+  text,
+  toolCall,
+  toolResult,
+} from '../../test/runEventFactory.js';
 import type { ChatList } from '../../bridge/contract.js';
 import type { ChatSummary, User } from '../../common/records.js';
 import { deferred, fakeApi, renderWith, SETTINGS, type FakeApi } from '../testing/fakeApi.js';
@@ -39,7 +47,10 @@ const signedOut = (overrides: Parameters<typeof fakeApi>[0] = {}) =>
   fakeApi({ getUser: () => Promise.resolve(null), ...overrides });
 
 const withChats = (list: Partial<ChatList> = {}, overrides: Parameters<typeof fakeApi>[0] = {}) =>
-  fakeApi({ listChats: () => Promise.resolve({ chats: CHATS, currentId: null, ...list }), ...overrides });
+  fakeApi({
+    listChats: () => Promise.resolve({ chats: CHATS, currentId: null, running: false, ...list }),
+    ...overrides,
+  });
 
 const recent = () => screen.getByRole('region', { name: 'Recent chats' });
 const openButton = (title: string) =>
@@ -162,15 +173,59 @@ describe('App frame', () => {
     const fake = withChats(
       { currentId: 'c-2' },
       {
-        openChat: () => Promise.resolve([runStart({ request: 'stored' }), text('Stored answer.'), runEnd()]),
+        openChat: (id) =>
+          Promise.resolve([runStart({ request: `stored ${id}` }), text(`Answer of ${id}.`), runEnd()]),
       },
     );
     const user = await start(fake);
     await user.click(await within(recent()).findByRole('button', { name: 'Free space on each drive' }));
-    expect(fake.argsOf('openChat')).toEqual([]);
+    expect(fake.argsOf('openChat')).toEqual([['c-2']]);
     await user.click(openButton('Organize my Downloads folder'));
-    expect(fake.argsOf('openChat')).toEqual([['c-1']]);
-    expect(await screen.findByText('Stored answer.')).not.toBeNull();
+    expect(fake.argsOf('openChat')).toEqual([['c-2'], ['c-1']]);
+    expect(await screen.findByText('Answer of c-1.')).not.toBeNull();
+  });
+
+  describe('when the page starts, a reloaded one included', () => {
+    it("shows the main process's current chat with its runs, not a welcome screen", async () => {
+      const fake = withChats(
+        { currentId: 'c-1' },
+        { openChat: () => Promise.resolve([runStart({ request: 'tidy up' }), text('All tidy.'), runEnd()]) },
+      );
+      await start(fake);
+      expect(fake.argsOf('openChat')).toEqual([['c-1']]);
+      expect(screen.queryByText('All tidy.')).not.toBeNull();
+      expect(welcome()).toBeNull();
+      expect(openButton('Organize my Downloads folder').getAttribute('aria-current')).toBe('page');
+    });
+
+    it('follows a run of the current chat that is still going on, its approval card included', async () => {
+      const fake = withChats(
+        { currentId: 'c-1', running: true },
+        {
+          openChat: () =>
+            Promise.resolve([runStart({ request: 'move it' }), toolCall({ needsApproval: true })]),
+        },
+      );
+      const user = await start(fake);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: /New chat/ }).disabled).toBe(true);
+      await user.click(screen.getByRole('button', { name: 'Approve' }));
+      expect(fake.argsOf('approve')).toEqual([[CALL_ID, 'approve']]);
+      fake.emit(approvalResult(), toolResult(), text('Moved.'), runEnd());
+      expect(screen.queryByText('Moved.')).not.toBeNull();
+      expect(screen.queryByText('Interrupted: the app was closed.')).toBeNull();
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: /New chat/ }).disabled).toBe(false);
+    });
+
+    it('starts a new chat when the current one cannot be shown, so that no request goes there unseen', async () => {
+      const fake = withChats(
+        { currentId: 'c-1' },
+        { openChat: () => Promise.reject(new Error('This chat could not be found.')) },
+      );
+      await start(fake);
+      expect((await within(recent()).findByRole('alert')).textContent).toBe('This chat could not be found.');
+      expect(fake.argsOf('newChat')).toEqual([[]]);
+      expect(welcome()).not.toBeNull();
+    });
   });
 
   it('keeps the screen as it was when a chat cannot be opened', async () => {

@@ -1,5 +1,6 @@
 /** The page's root: sign-in or the signed-in frame, the chat list, and which screen shows. */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ChatList } from '../../bridge/contract.js';
 import type { ChatSummary, PublicSettings, User } from '../../common/records.js';
 import type { RunEvent } from '../../common/runEvents.js';
@@ -15,10 +16,17 @@ interface View {
   /** Changes whenever the chat screen must be made afresh. */
   readonly key: string;
   readonly events: readonly RunEvent[];
+  /** The last run of `events` is still going on in the main process. */
+  readonly live: boolean;
 }
 
-const newView = (): View => ({ key: crypto.randomUUID(), events: [] });
-const NO_CHATS: ChatList = { chats: [], currentId: null };
+const newView = (): View => ({ key: crypto.randomUUID(), events: [], live: false });
+const openedView = (events: readonly RunEvent[], live: boolean): View => ({
+  key: crypto.randomUUID(),
+  events,
+  live,
+});
+const NO_CHATS: ChatList = { chats: [], currentId: null, running: false };
 
 const deleteQuestion = (title: string): string =>
   `Delete "${title}"?\n\nThis removes the conversation from this PC. The action log keeps its record.`;
@@ -34,7 +42,11 @@ export function App() {
   const [list, setList] = useState<ChatList>(NO_CHATS);
   const [view, setView] = useState<View>(newView);
   const [running, setRunning] = useState(false);
+  // The latest word on whether a run is in progress, for the moment a chat's events arrive.
+  const runningNow = useRef(false);
   const [sidebarError, setSidebarError] = useState<string | null>(null);
+  // The user whose chat screen shows the main process's current chat; the frame waits for it.
+  const [matchedFor, setMatchedFor] = useState<string | null>(null);
 
   // Several reloads may be under way at once; only the latest one's answer is shown.
   const listRequest = useRef(0);
@@ -69,11 +81,13 @@ export function App() {
   useEffect(() => {
     const offSignedOut = api.onSignedOut(() => {
       clearList();
+      setMatchedFor(null);
       setUser(null);
     });
     const offEvents = api.onAgentEvent((event) => {
       if (event.type === 'run-start' || event.type === 'run-end') {
-        setRunning(event.type === 'run-start');
+        runningNow.current = event.type === 'run-start';
+        setRunning(runningNow.current);
         reloadList();
       }
     });
@@ -83,12 +97,60 @@ export function App() {
     };
   }, [api, reloadList, clearList]);
 
+  // A page that starts, a reloaded one included, finds the main process with a current chat that
+  // the next request continues, perhaps with its run still going on. The chat screen shows that
+  // chat, so that what the user sees is where the next request goes.
   const userId = user?.id;
   useEffect(() => {
-    if (userId !== undefined) {
-      reloadList();
+    if (userId === undefined) {
+      return;
     }
-  }, [userId, reloadList]);
+    let live = true;
+    const request = ++listRequest.current;
+    const match = async (): Promise<View> => {
+      const answer = await api.listChats();
+      if (live && request === listRequest.current) {
+        setList(answer);
+      }
+      runningNow.current = answer.running;
+      setRunning(answer.running);
+      if (answer.currentId === null) {
+        return newView();
+      }
+      try {
+        const events = await api.openChat(answer.currentId);
+        return openedView(events, runningNow.current);
+      } catch (failure) {
+        // A chat that cannot be shown must not be continued unseen either.
+        if (!runningNow.current) {
+          await api.newChat();
+          reloadList();
+        }
+        throw failure;
+      }
+    };
+    match().then(
+      (view) => {
+        if (live) {
+          // Drawn at once: the chat screen must be listening before the run's next event comes.
+          flushSync(() => {
+            setView(view);
+            setMatchedFor(userId);
+          });
+        }
+      },
+      (failure: unknown) => {
+        if (live) {
+          setSidebarError(cleanError(failure));
+          setView(newView());
+          setMatchedFor(userId);
+        }
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, userId, reloadList]);
 
   useEffect(() => {
     if (screen === 'settings') {
@@ -114,7 +176,7 @@ export function App() {
       </main>
     );
   }
-  if (user === undefined || settings === null) {
+  if (user === undefined || settings === null || (user !== null && matchedFor !== user.id)) {
     return null;
   }
   if (user === null) {
@@ -141,7 +203,7 @@ export function App() {
     }
     act(async () => {
       const events = await api.openChat(chat.id);
-      setView({ key: crypto.randomUUID(), events });
+      setView(openedView(events, false));
       setScreen('chat');
       reloadList();
     });
@@ -162,6 +224,7 @@ export function App() {
   const signOut = async () => {
     await api.signOut();
     clearList();
+    setMatchedFor(null);
     setUser(null);
     setView(newView());
     setScreen('chat');
@@ -190,7 +253,12 @@ export function App() {
       <div className="screens">
         {/* The chat screen stays in place while another screen shows, so a run keeps being followed. */}
         <div className="screen-chat" hidden={screen !== 'chat'}>
-          <Chat key={`${user.id}:${view.key}`} initialEvents={view.events} userName={user.name ?? ''} />
+          <Chat
+            key={`${user.id}:${view.key}`}
+            initialEvents={view.events}
+            live={view.live}
+            userName={user.name ?? ''}
+          />
         </div>
         {screen === 'log' && <LogView />}
         {screen === 'settings' && (

@@ -210,6 +210,24 @@ describe('replay', () => {
     expect(INTERRUPTED_OUTPUT).toBe('Interrupted: the app was closed.');
   });
 
+  it('keeps the last run of a chat whose run is still going on open, waiting step and all', () => {
+    const list = replay(
+      [
+        runStart({ runId: OTHER_RUN }),
+        toolCall({ runId: OTHER_RUN, callId: OTHER_CALL, needsApproval: false }),
+        runStart(),
+        text('Moving now.'),
+        toolCall({ needsApproval: true }),
+      ],
+      true,
+    );
+    expect(list.map((entry) => entry.kind === 'run' && entry.status)).toEqual(['stopped', 'running']);
+    expect(tool(list, OTHER_CALL)).toMatchObject({ status: 'error', output: INTERRUPTED_OUTPUT });
+    expect(tool(list)).toMatchObject({ status: 'awaiting' });
+    const going = applyEvent(list, approvalResult(), 5);
+    expect(runState(going.at(-1) as RunEntry)).toBe('executing');
+  });
+
   it('skips the elements of a chat file that are no events at all', () => {
     const stored = [null, runStart(), 7, text('Hello'), 'text', runEnd()] as unknown as RunEvent[];
     const run = onlyRun(replay(stored));

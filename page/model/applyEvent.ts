@@ -92,14 +92,19 @@ function closeInterrupted(run: RunEntry): RunEntry {
   return { ...run, status: 'stopped', items };
 }
 
-/** The entries list of a stored chat. A run whose end was never stored (the app closed) shows as stopped. */
-export function replay(events: readonly RunEvent[]): EntryList {
+/**
+ * The entries list of a stored chat. A run whose end was never stored (the app closed) shows as
+ * stopped; with `live`, the chat's last run is still going on in the main process and stays
+ * running, to be followed by the events still to come.
+ */
+export function replay(events: readonly RunEvent[], live = false): EntryList {
   // A chat file is plain JSON: an element that is no object at all is skipped like an unknown event.
   const list = events.reduce<EntryList>(
     (entries, event) => (isObject(event) ? applyEvent(entries, event) : entries),
     [],
   );
-  return list.map((entry) =>
-    entry.kind === 'run' && entry.status === 'running' ? closeInterrupted(entry) : entry,
+  const going = live ? list.findLastIndex((entry) => entry.kind === 'run') : -1;
+  return list.map((entry, index) =>
+    entry.kind === 'run' && entry.status === 'running' && index !== going ? closeInterrupted(entry) : entry,
   );
 }

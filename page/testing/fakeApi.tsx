@@ -65,7 +65,7 @@ const DEFAULTS: Handlers = {
   stop: () => Promise.resolve(),
   undo: () => Promise.resolve({ ok: true, message: 'Undone.' }),
   newChat: () => Promise.resolve(),
-  listChats: () => Promise.resolve({ chats: [], currentId: null }),
+  listChats: () => Promise.resolve({ chats: [], currentId: null, running: false }),
   openChat: () => Promise.resolve([]),
   deleteChat: () => Promise.resolve(),
 };
