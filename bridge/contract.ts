@@ -22,6 +22,10 @@ export interface ChatList {
 export const NO_FOLDER_PICKER =
   "This computer has no folder picker (zenity or kdialog), so type the folder's path instead.";
 
+/** The longest request `sendMessage` takes, in 16-bit units; the page says so before sending more. */
+export const MAX_MESSAGE = 20000;
+export const MESSAGE_TOO_LONG = 'Messages can be up to 20,000 characters.';
+
 export interface UndoAnswer {
   readonly ok: boolean;
   readonly message: string;

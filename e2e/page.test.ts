@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
 import { buildApplication } from '../test/appProcess.js';
@@ -168,14 +169,15 @@ describe.concurrent('a request', () => {
     expect,
     onTestFinished,
   }) => {
-    const { page, service } = await openSignedIn(onTestFinished);
-    const tooLong = 'x'.repeat(20_001);
+    const { page, profile, service } = await openSignedIn(onTestFinished);
+    // The session ends behind the page's back, so the main side refuses the send.
+    rmSync(join(profile.dataFolder, 'session.bin'));
     const composer = page.getByLabel('What should I do?');
-    await composer.fill(tooLong);
+    await composer.fill('Tidy my Desktop');
     await composer.press('Enter');
 
-    await page.getByRole('alert').filter({ hasText: 'Invalid message' }).waitFor();
-    await expect.poll(() => composer.inputValue()).toBe(tooLong);
+    await page.getByRole('alert').filter({ hasText: 'Please sign in again.' }).waitFor();
+    await expect.poll(() => composer.inputValue()).toBe('Tidy my Desktop');
     expect(await page.getByRole('heading', { name: GREETING }).count()).toBe(0);
     expect(await page.getByRole('article').count()).toBe(0);
     expect(service.requestsTo('POST /v1/agent/turn')).toEqual([]);

@@ -6,7 +6,6 @@ export const MAX_NAME_CHARS = 80;
 export const MAX_EMAIL = 254;
 export const MAX_PASSWORD = 128;
 export const MAX_FOLDER = 1000;
-export const MAX_MESSAGE = 20000;
 export const MAX_CALL_ID = 100;
 export const MAX_CHAT_ID = 64;
 /** Log entries read when the page asks for no particular number. */

@@ -1,6 +1,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_MESSAGE } from '../../bridge/contract.js';
 import { runEnd, runStart, text, toolCall } from '../../test/runEventFactory.js';
 import type { RunEvent } from '../../common/runEvents.js';
 import type * as Blocks from '../markup/blocks.js';
@@ -65,6 +66,32 @@ describe('Chat', () => {
       expect(fake.argsOf('stop')).toEqual([[]]);
       fake.emit(runEnd());
       expect(execute().disabled).toBe(false);
+    });
+  });
+
+  describe('a request that is too long', () => {
+    it('says the limit while typing, keeps Execute disabled and sends nothing until it is short enough', async () => {
+      const { fake, composer, user } = open();
+      await user.click(composer);
+      await user.paste('x'.repeat(MAX_MESSAGE + 1));
+      expect(screen.getByRole('alert').textContent).toBe('Messages can be up to 20,000 characters.');
+      expect(execute().disabled).toBe(true);
+      await user.keyboard('{Enter}');
+      expect(fake.argsOf('sendMessage')).toEqual([]);
+      expect(composer.value).toHaveLength(MAX_MESSAGE + 1);
+
+      await user.keyboard('{Backspace}{Enter}');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(fake.argsOf('sendMessage')).toEqual([['x'.repeat(MAX_MESSAGE)]]);
+    });
+
+    it('counts the request as it is sent, without the spaces around it', async () => {
+      const { fake, composer, user } = open();
+      await user.click(composer);
+      await user.paste(`  ${'x'.repeat(MAX_MESSAGE)}  `);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await user.keyboard('{Enter}');
+      expect(fake.argsOf('sendMessage')).toEqual([['x'.repeat(MAX_MESSAGE)]]);
     });
   });
 

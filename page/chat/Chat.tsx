@@ -1,5 +1,6 @@
 /** The chat screen: the entries of one chat, folded live from run events, and the composer. */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { MAX_MESSAGE, MESSAGE_TOO_LONG } from '../../bridge/contract.js';
 import { cleanError } from '../cleanError.js';
 import { useApi, useClock } from '../env.js';
 import type { RunEvent } from '../../common/runEvents.js';
@@ -19,6 +20,8 @@ export interface ChatProps {
   readonly live?: boolean;
   readonly userName: string;
 }
+
+const errorEntry = (text: string) => ({ kind: 'error', id: crypto.randomUUID(), text }) as const;
 
 export function Chat({ initialEvents, live = false, userName }: ChatProps) {
   const api = useApi();
@@ -49,6 +52,10 @@ export function Chat({ initialEvents, live = false, userName }: ChatProps) {
       if (text === '' || running) {
         return;
       }
+      if (text.length > MAX_MESSAGE) {
+        setEntries((list) => [...list, errorEntry(MESSAGE_TOO_LONG)]);
+        return;
+      }
       if (fromComposer) {
         setDraft('');
       }
@@ -57,10 +64,7 @@ export function Chat({ initialEvents, live = false, userName }: ChatProps) {
       } catch (failure) {
         // Hand the request back unless the user has typed something new meanwhile.
         setDraft((now) => (now === '' ? text : now));
-        setEntries((list) => [
-          ...list,
-          { kind: 'error', id: crypto.randomUUID(), text: cleanError(failure) },
-        ]);
+        setEntries((list) => [...list, errorEntry(cleanError(failure))]);
       }
     },
     [api, running],

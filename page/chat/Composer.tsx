@@ -1,5 +1,6 @@
 /** The text box at the bottom of the chat screen, with the status pill and the Execute or Stop button. */
 import type { KeyboardEvent } from 'react';
+import { MAX_MESSAGE, MESSAGE_TOO_LONG } from '../../bridge/contract.js';
 import type { PillState } from '../run/labels.js';
 import { StatusPill } from './StatusPill.js';
 
@@ -14,7 +15,14 @@ export interface ComposerProps {
 }
 
 export function Composer({ text, onText, onSubmit, onStop, running, pill }: ComposerProps) {
-  const submit = () => onSubmit(text.trim());
+  const request = text.trim();
+  // Said while typing, so that an over-long request is shortened before it is sent, not refused after.
+  const tooLong = request.length > MAX_MESSAGE;
+  const submit = () => {
+    if (!tooLong) {
+      onSubmit(request);
+    }
+  };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // Enter while an input method composes a word confirms the word, not the request.
     if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
@@ -61,13 +69,19 @@ export function Composer({ text, onText, onSubmit, onStop, running, pill }: Comp
             type="submit"
             className="button primary"
             title="Execute (Enter)"
-            disabled={text.trim() === ''}
+            disabled={request === '' || tooLong}
           >
             Execute <span aria-hidden="true">→</span>
           </button>
         )}
       </div>
-      <p className="composer-hint">Enter to execute · Shift+Enter for a new line</p>
+      {tooLong ? (
+        <p className="composer-hint composer-limit" role="alert">
+          {MESSAGE_TOO_LONG}
+        </p>
+      ) : (
+        <p className="composer-hint">Enter to execute · Shift+Enter for a new line</p>
+      )}
     </form>
   );
 }
