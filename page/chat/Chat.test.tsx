@@ -1,8 +1,8 @@
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MAX_MESSAGE } from '../../bridge/contract.js';
-import { runEnd, runStart, text, toolCall } from '../../test/runEventFactory.js';
+import { runEnd, runStart, text, toolCall, toolResult } from '../../test/runEventFactory.js';
 import type { RunEvent } from '../../common/runEvents.js';
 import type * as Blocks from '../markup/blocks.js';
 import { parseBlocks } from '../markup/blocks.js';
@@ -92,6 +92,76 @@ describe('Chat', () => {
       expect(screen.queryByRole('alert')).toBeNull();
       await user.keyboard('{Enter}');
       expect(fake.argsOf('sendMessage')).toEqual([['x'.repeat(MAX_MESSAGE)]]);
+    });
+  });
+
+  describe('a second send while one is starting', () => {
+    it('is ignored, and nothing is put back or shown once the first run is over', async () => {
+      const pending = deferred<void>();
+      const { fake, composer, user } = open(fakeApi({ sendMessage: () => pending.promise }));
+      const card = ideaCards()[0]!;
+      await user.dblClick(card);
+      await user.type(composer, 'and more{Enter}');
+      expect(fake.argsOf('sendMessage')).toHaveLength(1);
+      await user.clear(composer);
+
+      const request = fake.argsOf('sendMessage')[0]![0] as string;
+      fake.emit(runStart({ request }), text('Done.'), runEnd());
+      await act(async () => {
+        pending.resolve();
+        await pending.promise;
+      });
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(composer.value).toBe('');
+      await user.type(composer, 'next{Enter}');
+      expect(fake.argsOf('sendMessage')).toEqual([[request], ['next']]);
+    });
+  });
+
+  describe('a run that fails', () => {
+    it('puts its request back when it failed before its first step, to be tried again', async () => {
+      const { fake, composer, user } = open();
+      fake.emit(
+        runStart({ request: 'tidy my Desktop' }),
+        text('Let me look.'),
+        runEnd({ reason: 'error', error: 'Down.' }),
+      );
+      expect(composer.value).toBe('tidy my Desktop');
+      await user.keyboard('{Enter}');
+      expect(fake.argsOf('sendMessage')).toEqual([['tidy my Desktop']]);
+    });
+
+    it.each([
+      ['after a step', [toolCall({ needsApproval: false }), toolResult()], 'error', ''],
+      ['when stopped before a step', [], 'stopped', ''],
+    ] as const)('leaves the composer empty when it ended %s', (_, middle, reason, expected) => {
+      const { fake, composer } = open();
+      fake.emit(runStart(), ...middle, runEnd({ reason, ...(reason === 'error' ? { error: 'Down.' } : {}) }));
+      expect(composer.value).toBe(expected);
+    });
+
+    it('leaves alone a composer that holds newly typed text', async () => {
+      const { fake, composer, user } = open();
+      fake.emit(runStart({ request: 'tidy my Desktop' }));
+      await user.type(composer, 'something else');
+      fake.emit(runEnd({ reason: 'error', error: 'Down.' }));
+      expect(composer.value).toBe('something else');
+    });
+  });
+
+  describe('scrolling', () => {
+    it('opens the welcome screen at its top and follows the end once a run adds content', () => {
+      const scrolled = vi.fn();
+      Element.prototype.scrollIntoView = scrolled;
+      onTestFinished(() => {
+        delete (Element.prototype as Partial<Element>).scrollIntoView;
+      });
+      const { fake } = open();
+      expect(scrolled).not.toHaveBeenCalled();
+      fake.emit(runStart());
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      fake.emit(text('More.'));
+      expect(scrolled).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -29,17 +29,43 @@ export function Chat({ initialEvents, live = false, userName }: ChatProps) {
   const [entries, setEntries] = useState<EntryList>(() => replay(initialEvents, live));
   const [draft, setDraft] = useState('');
   const end = useRef<HTMLDivElement>(null);
+  // From the moment a request is handed to the bridge until its call settles. The entries learn
+  // of the run only from its start event, so without this a second click would be sent too.
+  const sending = useRef(false);
+  // The requests of the runs that have not reached a step yet, by run id: one that fails before
+  // its first step did nothing, so it goes back into the composer to be tried again.
+  const stepless = useRef(new Map<string, string>());
+
+  const giveBack = useCallback((text: string) => setDraft((now) => (now === '' ? text : now)), []);
 
   // Each event is applied to the list as the previous one left it, so no delta of a burst is lost.
   // Subscribed before the screen is first painted: the events that follow the ones it was made
   // from (as for a chat opened while its run goes on) must all arrive here.
   useLayoutEffect(
-    () => api.onAgentEvent((event) => setEntries((list) => applyEvent(list, event, clock.now()))),
-    [api, clock],
+    () =>
+      api.onAgentEvent((event) => {
+        setEntries((list) => applyEvent(list, event, clock.now()));
+        const waiting = stepless.current;
+        if (event.type === 'run-start') {
+          waiting.set(event.runId, event.request);
+        } else if (event.type === 'tool-call') {
+          waiting.delete(event.runId);
+        } else if (event.type === 'run-end') {
+          const request = waiting.get(event.runId);
+          waiting.delete(event.runId);
+          if (event.reason === 'error' && request !== undefined) {
+            giveBack(request);
+          }
+        }
+      }),
+    [api, clock, giveBack],
   );
   useEffect(() => {
+    // The welcome screen opens at its top; the end is scrolled to once there is something to follow.
     // jsdom has no layout and therefore no scrollIntoView.
-    end.current?.scrollIntoView?.({ block: 'end' });
+    if (entries.length > 0) {
+      end.current?.scrollIntoView?.({ block: 'end' });
+    }
   }, [entries]);
 
   const current = entries.find(
@@ -49,13 +75,14 @@ export function Chat({ initialEvents, live = false, userName }: ChatProps) {
 
   const send = useCallback(
     async (text: string, fromComposer: boolean) => {
-      if (text === '' || running) {
+      if (text === '' || running || sending.current) {
         return;
       }
       if (text.length > MAX_MESSAGE) {
         setEntries((list) => [...list, errorEntry(MESSAGE_TOO_LONG)]);
         return;
       }
+      sending.current = true;
       if (fromComposer) {
         setDraft('');
       }
@@ -63,11 +90,13 @@ export function Chat({ initialEvents, live = false, userName }: ChatProps) {
         await api.sendMessage(text);
       } catch (failure) {
         // Hand the request back unless the user has typed something new meanwhile.
-        setDraft((now) => (now === '' ? text : now));
+        giveBack(text);
         setEntries((list) => [...list, errorEntry(cleanError(failure))]);
+      } finally {
+        sending.current = false;
       }
     },
-    [api, running],
+    [api, running, giveBack],
   );
   // Kept the same while nothing it holds changes, so the runs that did not change are not drawn again.
   const ctx = useMemo<WidgetContext>(
