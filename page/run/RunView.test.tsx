@@ -75,6 +75,15 @@ describe('RunView', () => {
     expect(shown?.textContent ?? null).toBe(indicator);
   });
 
+  it('shows the approval card after the text that announced its step', () => {
+    show(
+      live(runStart(), text("I'll sort the files. You'll see the plan before anything moves."), toolCall()),
+    );
+    const announced = screen.getByText(/You'll see the plan before anything moves\./);
+    const card = screen.getByRole('region', { name: 'Approval' });
+    expect(announced.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('says how a run ended when it was stopped or failed', () => {
     show(live(runStart(), runEnd({ reason: 'error', error: 'The service failed.\nTry later.' })));
     expect(screen.getByRole('alert').textContent).toBe('The service failed.\nTry later.');

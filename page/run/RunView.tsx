@@ -78,7 +78,6 @@ export const RunView = memo(function RunView({ run, ctx }: { run: RunEntry; ctx:
             </span>
             <span className={`chip chip-${state}`}>{CHIP[state]}</span>
           </div>
-          {awaiting && <ApprovalBox key={awaiting.callId} item={awaiting} onLeaveFocused={focusExecution} />}
           {texts.length > 0 && (
             <div className="answer-card">
               {texts.map((item, index) => (
@@ -91,6 +90,9 @@ export const RunView = memo(function RunView({ run, ctx }: { run: RunEntry; ctx:
               )}
             </div>
           )}
+          {/* Below the answer, after the text that announced its step: the run waits for the
+              decision, so no text comes after the step while the card shows. */}
+          {awaiting && <ApprovalBox key={awaiting.callId} item={awaiting} onLeaveFocused={focusExecution} />}
           {active && !awaiting && (
             <div className={texts.length > 0 ? 'working compact' : 'working'} role="status">
               {state === 'executing' ? (
