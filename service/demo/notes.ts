@@ -11,6 +11,9 @@ export function remarks(notes: readonly string[]): AnswerBlock[] {
   return lines.length > 0 ? [prose(lines.join('\n'))] : [];
 }
 
+/** Where the page offers Undo: under the finished step, in the plan column headed "Agent plan". */
+export const UNDO_BUTTON = '**Undo** under the step in the Agent plan';
+
 const SHOWN_FAILURES = 5;
 
 /**

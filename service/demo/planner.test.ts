@@ -110,7 +110,7 @@ const EXAMPLES: readonly Example[] = [
         },
       ),
     ],
-    mentions: ['4 files', 'Images', 'Undo'],
+    mentions: ['4 files', 'Images', '**Undo** under the step in the Agent plan'],
   },
   {
     request: 'Find duplicate files in my Downloads folder.',
@@ -262,7 +262,11 @@ const EXAMPLES: readonly Example[] = [
         },
       ),
     ],
-    mentions: ['numbered 3 files in the folder Documents\\Scans', 'Scans 3.pdf', 'Undo'],
+    mentions: [
+      'numbered 3 files in the folder Documents\\Scans',
+      'Scans 3.pdf',
+      '**Undo** under the step in the Agent plan',
+    ],
   },
   {
     request: 'Find my documents that mention the word "invoice".',

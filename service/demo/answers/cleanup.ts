@@ -5,7 +5,7 @@ import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
 import type { FoundFile } from '../files.js';
 import { fileRow, summarizedFile } from '../files.js';
-import { failedItems, remarks } from '../notes.js';
+import { UNDO_BUTTON, failedItems, remarks } from '../notes.js';
 import { count, num, record, records, sizeBytes, text } from '../output.js';
 import {
   BIG_FILES,
@@ -311,7 +311,7 @@ export function organizedAnswer(folder: FolderRef, output: unknown): Answer {
   const examples = records(result.examples);
   return [
     prose(
-      `Done: I moved ${count(moved, 'file')} ${inFolder(folder)} into ${count(into.length, 'folder')}. Nothing was overwritten, and you can undo the whole step with **Undo** under it.`,
+      `Done: I moved ${count(moved, 'file')} ${inFolder(folder)} into ${count(into.length, 'folder')}. Nothing was overwritten, and ${UNDO_BUTTON} puts every file back.`,
     ),
     main({
       type: 'bars',
@@ -341,7 +341,7 @@ export function deletedAnswer(folder: FolderRef, output: unknown): Answer {
   const freed = shown(result.freed, '0 B');
   return [
     prose(
-      `Done: ${count(recycled, 'item')} went to the Recycle Bin (${freed}). The space is freed once the Recycle Bin is emptied; until then you can restore them, or press **Undo** under the step.`,
+      `Done: ${count(recycled, 'item')} went to the Recycle Bin (${freed}). The space is freed once the Recycle Bin is emptied; until then you can restore them, or press ${UNDO_BUTTON}.`,
     ),
     headline({
       type: 'stats',

@@ -9,7 +9,7 @@ import type { Analysis } from './cleanup.js';
 import type { FoundFile } from '../files.js';
 import { fileRow } from '../files.js';
 import type { Search } from '../search.js';
-import { failedItems, remarks } from '../notes.js';
+import { UNDO_BUTTON, failedItems, remarks } from '../notes.js';
 import { count, hasExtension, num, record, text } from '../output.js';
 import {
   BIG_FILES,
@@ -226,7 +226,7 @@ export function numberedAnswer(folder: FolderRef, output: unknown): Answer {
     prose(
       renamed === 0
         ? `I couldn't number any of the files ${inFolder(folder)}.`
-        : `Done: I numbered ${count(renamed, 'file')} ${inFolder(folder)} in name order. **Undo** under the step puts the old names back.`,
+        : `Done: I numbered ${count(renamed, 'file')} ${inFolder(folder)} in name order. ${UNDO_BUTTON} puts the old names back.`,
     ),
     main({ type: 'changes', title: 'New names', items: renameChanges(output).slice(0, 10) }),
     ...failedItems(output, 'file'),

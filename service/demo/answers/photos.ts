@@ -1,7 +1,7 @@
 /** Answers about pictures: copies made smaller or in another format, photos renamed by date, pictures put into a PDF. */
 import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
-import { failedItems } from '../notes.js';
+import { UNDO_BUTTON, failedItems } from '../notes.js';
 import { renameChanges } from './files.js';
 import { lastSegment, parentPath, splitPath } from '../../../common/winPath.js';
 import { count, num, record, records, text } from '../output.js';
@@ -94,7 +94,7 @@ export function renamedAnswer(folder: FolderRef, output: unknown): Answer {
   const examples = renameChanges(output);
   return [
     prose(
-      `Done: I renamed ${count(renamed, 'photo')} ${inFolder(folder)} by the date they were taken (photos without a camera date use their last change date). **Undo** under the step puts the old names back.`,
+      `Done: I renamed ${count(renamed, 'photo')} ${inFolder(folder)} by the date they were taken (photos without a camera date use their last change date). ${UNDO_BUTTON} puts the old names back.`,
     ),
     main({ type: 'changes', title: 'New names', items: examples.slice(0, 10) }),
     ...failedItems(output, 'picture'),
