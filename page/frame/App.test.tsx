@@ -14,6 +14,7 @@ import type { ChatList } from '../../bridge/contract.js';
 import type { ChatSummary, User } from '../../common/records.js';
 import { deferred, fakeApi, renderWith, SETTINGS, type FakeApi } from '../testing/fakeApi.js';
 import { App } from './App.js';
+import { chatTime } from './groupByDate.js';
 
 afterEach(() => {
   cleanup();
@@ -151,7 +152,7 @@ describe('App frame', () => {
     await within(recent()).findByText('Organize my Downloads folder');
     const groups = [...recent().querySelectorAll('.chat-group')].map((group) => [
       group.querySelector('.group-label')!.textContent,
-      [...group.querySelectorAll('.chat-open')].map((button) => button.textContent),
+      [...group.querySelectorAll('.chat-title')].map((title) => title.textContent),
     ]);
     expect(groups).toEqual([
       ['Today', ['Organize my Downloads folder']],
@@ -161,6 +162,11 @@ describe('App frame', () => {
         ['Dark mode'],
       ],
     ]);
+    // Each row says when under its title, described to assistive technology rather than named.
+    const darkMode = openButton('Dark mode');
+    const when = darkMode.querySelector('time')!;
+    expect(when.textContent).toBe(chatTime(CHATS[2]!.updatedAt, NOW));
+    expect(darkMode.getAttribute('aria-describedby')).toBe(when.id);
     expect(screen.getByTitle('ada@example.com').textContent).toBe('AAda Lovelaceada@example.com');
   });
 
@@ -299,7 +305,7 @@ describe('App frame', () => {
       screen
         .getAllByRole('button')
         .filter((button) => button.getAttribute('aria-current') === 'page')
-        .map((button) => button.textContent);
+        .map((button) => button.querySelector('.chat-title')?.textContent ?? button.textContent);
     expect(marked()).toEqual(['Organize my Downloads folder']);
     await user.click(screen.getByRole('button', { name: 'Action log' }));
     expect(marked()).toEqual(['Action log']);

@@ -1,9 +1,10 @@
 /** The sidebar: new chat, the recent chats by date, the action log and settings, and who is signed in. */
+import { useId } from 'react';
 import { useClock } from '../env.js';
 import type { ChatList } from '../../bridge/contract.js';
 import type { ChatSummary, User } from '../../common/records.js';
 import { Logo } from '../Logo.js';
-import { groupByDate } from './groupByDate.js';
+import { chatTime, groupByDate } from './groupByDate.js';
 
 export type Screen = 'chat' | 'log' | 'settings';
 
@@ -40,9 +41,12 @@ function UserBadge({ user }: { user: User }) {
 export function Sidebar(props: SidebarProps) {
   const { list, screen, running } = props;
   const clock = useClock();
-  const groups = groupByDate(list.chats, clock.now());
+  const now = clock.now();
+  const groups = groupByDate(list.chats, now);
+  const timeId = useId();
 
   const row = (chat: ChatSummary) => {
+    const when = `${timeId}-${chat.id}`;
     const current = chat.id === list.currentId;
     const active = screen === 'chat' && current;
     // While a run goes on, only its own chat may be reached, and that chat may not be deleted.
@@ -55,9 +59,15 @@ export function Sidebar(props: SidebarProps) {
           aria-current={active ? 'page' : undefined}
           disabled={openBlocked}
           title={openBlocked ? WAIT_TIP : chat.title}
+          aria-describedby={when}
           onClick={() => props.onOpen(chat)}
         >
-          {chat.title}
+          <span className="chat-title">{chat.title}</span>
+          {/* A second line, so that chats of the same title can be told apart; a description, not
+              part of the name, for assistive technology. */}
+          <time id={when} className="chat-time" dateTime={chat.updatedAt} aria-hidden="true">
+            {chatTime(chat.updatedAt, now)}
+          </time>
         </button>
         <button
           type="button"

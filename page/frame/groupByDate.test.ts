@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatSummary } from '../../common/records.js';
-import { groupByDate } from './groupByDate.js';
+import { chatTime, groupByDate } from './groupByDate.js';
 
 const DAY = 86_400_000;
 const MIDNIGHT = new Date(2025, 5, 15).getTime();
@@ -50,5 +50,17 @@ describe('groupByDate', () => {
 
   it('puts a chat with a damaged time among the oldest instead of failing', () => {
     expect(labels([chat('x', 'not a time')])).toEqual([['Older', ['x']]]);
+  });
+});
+
+describe('chatTime', () => {
+  it.each<[string, number | string, string]>([
+    ['today', MIDNIGHT + 14.5 * 3_600_000, '14:30'],
+    ['yesterday', MIDNIGHT - 3_600_000, '23:00'],
+    ['earlier this week', MIDNIGHT - 3 * DAY + 9 * 3_600_000, 'Thu 09:00'],
+    ['months ago', new Date(2024, 11, 31, 23, 5).getTime(), '31 Dec, 23:05'],
+    ['at a time that cannot be read', 'not a time', ''],
+  ])('says when a chat was used %s, where its group label leaves off', (_, updated, shown) => {
+    expect(chatTime(chat('a', updated).updatedAt, NOW, 'en-GB')).toBe(shown);
   });
 });
