@@ -1,68 +1,27 @@
-import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { setTimeout as delay } from 'node:timers/promises';
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { History } from '../../common/conversation.js';
 import { TOOL_NAMES, toolDeclarations } from '../../common/toolCatalogue.js';
 import { signUp, streamLines, turn, useTestService } from '../../test/serviceHarness.js';
 import { turnContext, userText } from '../../test/turnFixtures.js';
+import { event, sse, startModelServer, toolDelta, type ModelServer } from '../../test/modelServer.js';
 import { buildInstructions } from '../turn/instructions.js';
 import { createOpenAiBackend } from './backend.js';
 
 const API_KEY = 'sk-test-5ecret-key';
 
-interface Received {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Record<string, unknown>;
-}
-
-/** A chat-completions server on 127.0.0.1 that records each request and answers as the test says. */
-async function modelServer(answer: (res: ServerResponse) => void | Promise<void>) {
-  const received: Received[] = [];
-  const closed: Promise<void>[] = [];
-  const server = createServer((req, res) => {
-    closed.push(new Promise((resolve) => res.on('close', () => resolve())));
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
-    req.on('end', () => {
-      received.push({
-        method: req.method!,
-        url: req.url!,
-        headers: req.headers,
-        body: JSON.parse(text) as Record<string, unknown>,
-      });
-      void answer(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  servers.push(server);
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, received, closed };
-}
-
-const servers: Server[] = [];
+const servers: ModelServer[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   }
 });
 
-/** Writes the chunks one by one with a pause between, so that they arrive apart. */
-async function sse(res: ServerResponse, chunks: readonly (string | Buffer)[]): Promise<void> {
-  res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-  for (const chunk of chunks) {
-    res.write(chunk);
-    await delay(5);
-  }
-  res.end();
+async function modelServer(answer: (res: ServerResponse) => void | Promise<void>): Promise<ModelServer> {
+  const server = await startModelServer(answer);
+  servers.push(server);
+  return server;
 }
-
-const event = (delta: Record<string, unknown>, finish: string | null = null): string =>
-  `data: ${JSON.stringify({ object: 'chat.completion.chunk', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
 
 /** The text as two buffers cut after the first byte of `inside`. */
 const splitInside = (text: string, inside: string): Buffer[] => {
@@ -70,10 +29,6 @@ const splitInside = (text: string, inside: string): Buffer[] => {
   const cut = bytes.indexOf(Buffer.from(inside)) + 1;
   return [bytes.subarray(0, cut), bytes.subarray(cut)];
 };
-
-const toolDelta = (index: number, fn: Record<string, string>, id?: string) => ({
-  tool_calls: [{ index, ...(id ? { id, type: 'function' } : {}), function: fn }],
-});
 
 describe('the openai backend through the service', () => {
   const startService = useTestService();
@@ -342,9 +297,7 @@ describe('createOpenAiBackend failures', () => {
   it('says where the model server could not be reached', async () => {
     const model = await modelServer(() => undefined);
     const url = model.url;
-    for (const server of servers.splice(0)) {
-      await new Promise((resolve) => server.close(resolve));
-    }
+    await model.close();
     const backend = createOpenAiBackend({ url, model: 'm', apiKey: API_KEY });
     await expect(backend.turn(request, () => undefined, new AbortController().signal)).rejects.toThrow(
       `Can't reach the model server at ${new URL(url).origin}.`,
