@@ -52,40 +52,65 @@ const unusedBackend: ModelBackend = {
   turn: () => Promise.reject(new Error('This test expects no turn.')),
 };
 
+/** A service of its own for one test, which closes it (concurrent tests each close their own). */
+export interface OwnTestService extends TestService {
+  close(): Promise<void>;
+}
+
+/** Starts one service; the caller closes it. */
+export async function startTestService(options: TestServiceOptions = {}): Promise<OwnTestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-service-'));
+  const clock = testClock();
+  const logged: string[] = [];
+  const slept: number[] = [];
+  const accounts = openAccountStore(path.join(dataDir, 'accounts.sqlite'), clock);
+  const server = createServiceServer({
+    accounts,
+    backend: options.backend ?? unusedBackend,
+    tools: options.tools ?? [],
+    clock,
+    log: (line) => logged.push(line),
+    ...(options.accountLimits ? { accountLimits: options.accountLimits } : {}),
+    sleep(ms) {
+      slept.push(ms);
+      clock.advance(ms);
+      return Promise.resolve();
+    },
+  });
+  const url = await listen(server, 0);
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    dataDir,
+    clock,
+    logged,
+    slept,
+    // Safe to call twice: a test that stops the service to see it gone still has it closed at its end.
+    close: async () => {
+      if (closing === undefined) {
+        closing = (async () => {
+          await stop(server);
+          accounts.close();
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        })();
+      }
+      await closing;
+    },
+  };
+}
+
 /** Call at the top of a `describe`; each call of the returned function starts one service. */
 export function useTestService(): (options?: TestServiceOptions) => Promise<TestService> {
-  const cleanups: (() => Promise<void>)[] = [];
+  const started: OwnTestService[] = [];
   afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      await cleanup();
+    for (const service of started.splice(0).reverse()) {
+      await service.close();
     }
   });
   return async (options = {}) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-service-'));
-    const clock = testClock();
-    const logged: string[] = [];
-    const slept: number[] = [];
-    const accounts = openAccountStore(path.join(dataDir, 'accounts.sqlite'), clock);
-    const server = createServiceServer({
-      accounts,
-      backend: options.backend ?? unusedBackend,
-      tools: options.tools ?? [],
-      clock,
-      log: (line) => logged.push(line),
-      ...(options.accountLimits ? { accountLimits: options.accountLimits } : {}),
-      sleep(ms) {
-        slept.push(ms);
-        clock.advance(ms);
-        return Promise.resolve();
-      },
-    });
-    const url = await listen(server, 0);
-    cleanups.push(async () => {
-      await stop(server);
-      accounts.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-    return { url, dataDir, clock, logged, slept };
+    const service = await startTestService(options);
+    started.push(service);
+    return service;
   };
 }
 
