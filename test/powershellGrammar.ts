@@ -3,12 +3,8 @@
  * and an outside value lands in exactly one single-quoted literal that PowerShell reads back as
  * the value itself.
  */
-import { fileURLToPath } from 'node:url';
-import { Language, Parser, type Node, type Tree } from 'web-tree-sitter';
-
-const GRAMMAR = fileURLToPath(
-  new URL('../node_modules/tree-sitter-powershell/tree-sitter-powershell.wasm', import.meta.url),
-);
+import type { Node, Tree } from 'web-tree-sitter';
+import { powerShellReader } from '../main/tools/powerShellReader.js';
 
 /**
  * Outside values that break a script unless they are quoted right: every kind of quote,
@@ -28,17 +24,6 @@ export const HOSTILE_VALUES: readonly string[] = [
   '\u2019',
 ];
 
-let parser: Promise<Parser> | undefined;
-
-function powerShellParser(): Promise<Parser> {
-  parser ??= (async () => {
-    await Parser.init();
-    const language = await Language.load(GRAMMAR);
-    return new Parser().setLanguage(language);
-  })();
-  return parser;
-}
-
 function* nodes(node: Node): Generator<Node> {
   yield node;
   for (const child of node.children) {
@@ -52,7 +37,7 @@ function where(node: Node): string {
 
 /** Parses `script`; throws naming the first syntax error or missing token with its line and column. */
 export async function parsePowerShell(script: string): Promise<Tree> {
-  const tree = (await powerShellParser()).parse(script);
+  const tree = (await powerShellReader()).parse(script);
   if (tree === null) {
     throw new Error('The PowerShell grammar produced no tree.');
   }
