@@ -2,8 +2,10 @@
  * A stand-in for Windows PowerShell on a test sandbox PC, put where the runner starts PowerShell.
  * It checks the command line and the prelude the runner must send, then runs the script as
  * JavaScript, so a test scripts exactly what "PowerShell" prints and how it exits. The elevated
- * launcher is recognised and played out: the inner script's JavaScript runs with all of its output
- * in the output file the launcher names (its host path in the OUTPUT_FILE environment variable).
+ * launcher is recognised and played out: the script file it names runs as JavaScript, once its
+ * digest is the one the launcher holds, with all of its output in the output file the launcher
+ * names (its host path in the OUTPUT_FILE environment variable). Like Windows, it refuses a
+ * command line longer than 32,767 characters.
  */
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -17,7 +19,7 @@ export interface FakePowerShellOptions {
 }
 
 /** Exit codes of the fake when the runner sent something PowerShell would not have been sent. */
-export const FAKE_REFUSED = { arguments: 90, prelude: 91, launcher: 92 } as const;
+export const FAKE_REFUSED = { arguments: 90, prelude: 91, launcher: 92, commandLine: 93 } as const;
 
 const BODY = String.raw`
 const fs = require('node:fs');
@@ -27,7 +29,15 @@ function refuse(code, message) {
   process.stderr.write(message);
   process.exit(code);
 }
+// Windows starts no program, elevated or not, whose command line is longer than this.
+function refuseLongCommandLine(args) {
+  const length = ['"' + config.powerShell + '"', ...args].join(' ').length;
+  if (length > 32767) {
+    refuse(config.refused.commandLine, 'a command line of ' + length + ' characters');
+  }
+}
 const args = process.argv.slice(2);
+refuseLongCommandLine(args);
 const switches = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand'];
 if (args.length !== 6 || switches.some((value, i) => args[i] !== value)) {
   refuse(config.refused.arguments, 'unexpected arguments: ' + JSON.stringify(args));
@@ -53,16 +63,25 @@ if (!/Start-Process .* -Verb RunAs /.test(script)) {
   process.exit(1);
 } else {
   const encoded = /'([A-Za-z0-9+/=]+)'\nexit \$process\.ExitCode$/.exec(script);
-  const inner = encoded && /^& \{\n([\s\S]*)\n\} \*>&1 \| Out-File -LiteralPath '((?:[^']|'')*)' -Encoding utf8 -Width 4096\n/.exec(
-    afterPrelude(decode(encoded[1])),
-  );
-  if (!inner) {
+  const command = encoded && afterPrelude(decode(encoded[1]));
+  const elevated =
+    command &&
+    /ReadAllBytes\('((?:[^']|'')*)'\)[\s\S]*-ne '([0-9A-F]{64})'[\s\S]*\n& \$kestrunScript \*>&1 \| Out-File -LiteralPath '((?:[^']|'')*)' -Encoding utf8 -Width 4096\n/.exec(
+      command,
+    );
+  if (!elevated) {
     refuse(config.refused.launcher, 'not a launcher: ' + script);
   }
-  const windowsPath = inner[2].replaceAll("''", "'");
-  const output = path.join(config.driveC, ...windowsPath.slice(3).split('\\'));
+  refuseLongCommandLine([...switches, encoded[1]]);
+  const hostPath = (windowsPath) => path.join(config.driveC, ...windowsPath.replaceAll("''", "'").slice(3).split('\\'));
+  const output = hostPath(elevated[3]);
+  const bytes = fs.readFileSync(hostPath(elevated[1]));
+  if (require('node:crypto').createHash('sha256').update(bytes).digest('hex').toUpperCase() !== elevated[2]) {
+    fs.writeFileSync(output, 'The script file does not have the digest the launcher names.');
+    process.exit(1);
+  }
   const file = fs.openSync(output, 'w');
-  const child = spawn(process.execPath, ['-e', inner[1]], {
+  const child = spawn(process.execPath, ['-e', bytes.toString('utf8')], {
     stdio: ['ignore', file, file],
     env: { ...process.env, OUTPUT_FILE: output },
   });
@@ -77,6 +96,7 @@ export function installFakePowerShell(pc: SandboxPc, options: FakePowerShellOpti
     prelude: PRELUDE,
     elevation: options.elevation ?? 'accept',
     driveC: pc.drive('C'),
+    powerShell: system32(pc.host, POWERSHELL_EXE),
     refused: FAKE_REFUSED,
   };
   mkdirSync(dirname(file), { recursive: true });

@@ -5,7 +5,7 @@ import {
   parsePowerShell,
   singleQuotedValue,
 } from '../../../test/powershellGrammar.js';
-import { elevatedLauncher, powerShellArgs, PRELUDE, psQuote } from './powershellScript.js';
+import { elevatedLauncher, powerShellArgs, PRELUDE, psQuote, SCRIPT_CHANGED } from './powershellScript.js';
 
 const decode = (base64: string): string => Buffer.from(base64, 'base64').toString('utf16le');
 
@@ -53,7 +53,11 @@ describe('powerShellArgs', () => {
 });
 
 describe('elevatedLauncher', () => {
-  const script = "Get-Service | Where-Object { $_.Status -eq 'Running' }\n& sc.exe query";
+  const files = {
+    script: 'C:\\Users\\me\\AppData\\Local\\Temp\\kestrun-1\\command.ps1',
+    output: 'C:\\Users\\me\\AppData\\Local\\Temp\\kestrun-1\\output.txt',
+  };
+  const digest = 'AB'.repeat(32);
 
   /** The launcher's single-quoted literals, in order, as PowerShell reads them. */
   async function literals(launcher: string): Promise<string[]> {
@@ -61,8 +65,12 @@ describe('elevatedLauncher', () => {
     return tree.rootNode.descendantsOfType('string_literal').map((node) => singleQuotedValue(node.text));
   }
 
-  it('asks for elevation and passes the inner script encoded, after the same switches', async () => {
-    const launcher = elevatedLauncher(script, 'C:\\Users\\me\\AppData\\Local\\Temp\\kestrun-1\\output.txt');
+  /** The command the elevated PowerShell is handed. */
+  const elevatedCommand = async (launcher: string): Promise<string> =>
+    decode((await literals(launcher)).at(-1)!);
+
+  it('asks for elevation and passes the elevated command encoded, after the same switches', async () => {
+    const launcher = elevatedLauncher(files, digest);
     expect(launcher).toMatch(/Start-Process -FilePath \(Join-Path \$PSHOME 'powershell\.exe'\) -Verb RunAs /);
     expect(launcher).toMatch(/ -WindowStyle Hidden -Wait -PassThru /);
     expect(launcher).toMatch(/\nexit \$process\.ExitCode$/);
@@ -74,16 +82,37 @@ describe('elevatedLauncher', () => {
       'Bypass',
       '-EncodedCommand',
     ]);
-    const inner = decode(values.at(-1)!);
-    expect(inner.split('\n')[0]).toBe(PRELUDE);
-    expect(inner).toContain(`& {\n${script}\n} *>&1 | Out-File -LiteralPath `);
-    expect(inner).toMatch(/ -Encoding utf8 -Width 4096\nif \(-not \$\?\) \{ exit 1 \}\nexit \$LASTEXITCODE$/);
+    const command = await elevatedCommand(launcher);
+    expect(command.split('\n')[0]).toBe(PRELUDE);
+    await parsePowerShell(command);
   });
 
-  it.each(HOSTILE_VALUES)('quotes an output folder named %j in the inner script', async (name) => {
-    const outputFile = `C:\\Users\\${name}\\AppData\\Local\\Temp\\kestrun-1\\output.txt`;
-    const launcher = elevatedLauncher(script, outputFile);
+  it('runs the script file only when it has the digest of the script that was written', async () => {
+    const command = await elevatedCommand(elevatedLauncher(files, digest));
+    await assertQuotedOnce(command, digest);
+    expect(command).toContain(`$kestrunScript = [System.IO.File]::ReadAllBytes(${psQuote(files.script)})`);
+    expect(command).toContain(`if ($kestrunDigest -ne '${digest}') { throw ${psQuote(SCRIPT_CHANGED)} }`);
+    // The check comes before the script is even read as PowerShell, and a failure ends the run.
+    expect(command.indexOf('-ne ')).toBeLessThan(command.indexOf('[scriptblock]::Create('));
+    expect(command).toMatch(
+      /\} catch \{ \$_\.Exception\.Message \| Out-File -LiteralPath [^\n]*; exit 1 \}\n/,
+    );
+    expect(command).toMatch(
+      / -Encoding utf8 -Width 4096\nif \(-not \$\?\) \{ exit 1 \}\nexit \$LASTEXITCODE$/,
+    );
+  });
+
+  it.each(HOSTILE_VALUES)('quotes the files of a user named %j in the elevated command', async (name) => {
+    const folder = `C:\\Users\\${name}\\AppData\\Local\\Temp\\kestrun-1`;
+    const named = { script: `${folder}\\command.ps1`, output: `${folder}\\output.txt` };
+    const launcher = elevatedLauncher(named, digest);
     await parsePowerShell(launcher);
-    await assertQuotedOnce(decode((await literals(launcher)).at(-1)!), outputFile);
+    const command = await elevatedCommand(launcher);
+    await assertQuotedOnce(command, named.script);
+    const tree = await parsePowerShell(command);
+    const outputs = tree.rootNode
+      .descendantsOfType('string_literal')
+      .filter((node) => singleQuotedValue(node.text) === named.output);
+    expect(outputs).toHaveLength(2);
   });
 });

@@ -66,29 +66,47 @@ export function powerShellArgs(script: string): string[] {
   return [...ENCODED_COMMAND_SWITCHES, encodeCommand(`${PRELUDE}\n${script}`)];
 }
 
+/** Where an elevated run keeps its files: the script to run and the output it writes. */
+export interface ElevatedFiles {
+  readonly script: string;
+  readonly output: string;
+}
+
 /**
- * The script the elevated PowerShell runs: `script` as a script block with every output stream
- * written to `outputFile`, ending with exit code 1 when the block failed and with the last
+ * The command the elevated PowerShell runs: it reads the script file, runs it only when its
+ * SHA-256 digest is `scriptSha256` (hexadecimal), so that nothing put in its place between writing
+ * and the user's consent runs as administrator, and writes every output stream to the output
+ * file. It ends with exit code 1 when the script could not be read or failed, and with the last
  * program's exit code otherwise.
  */
-function elevatedScript(script: string, outputFile: string): string {
+function elevatedCommand(files: ElevatedFiles, scriptSha256: string): string {
+  const output = `Out-File -LiteralPath ${psQuote(files.output)} -Encoding utf8 -Width 4096`;
   return [
     PRELUDE,
-    '& {',
-    script,
-    `} *>&1 | Out-File -LiteralPath ${psQuote(outputFile)} -Encoding utf8 -Width 4096`,
+    'try {',
+    `  $kestrunScript = [System.IO.File]::ReadAllBytes(${psQuote(files.script)})`,
+    "  $kestrunDigest = [System.BitConverter]::ToString((New-Object System.Security.Cryptography.SHA256CryptoServiceProvider).ComputeHash($kestrunScript)) -replace '-', ''",
+    `  if ($kestrunDigest -ne ${psQuote(scriptSha256)}) { throw ${psQuote(SCRIPT_CHANGED)} }`,
+    '  $kestrunScript = [scriptblock]::Create([System.Text.Encoding]::UTF8.GetString($kestrunScript))',
+    `} catch { $_.Exception.Message | ${output}; exit 1 }`,
+    `& $kestrunScript *>&1 | ${output}`,
     'if (-not $?) { exit 1 }',
     'exit $LASTEXITCODE',
   ].join('\n');
 }
 
+export const SCRIPT_CHANGED =
+  'The command was changed before it could run as administrator, so it did not run.';
+
 /**
- * The script that asks Windows for elevation (the UAC prompt) and runs `script` as administrator,
- * hidden, with all of its output in `outputFile`, waiting for it and passing on its exit code.
- * A refused or failed start stops the launcher with its error rather than exiting 0 with nothing done.
+ * The script that asks Windows for elevation (the UAC prompt) and runs the script in
+ * `files.script` as administrator, hidden, with all of its output in `files.output`, waiting for
+ * it and passing on its exit code. Its length does not depend on the script's, so a script of any
+ * length stays far inside Windows' limit on a command line. A refused or failed start stops the
+ * launcher with its error rather than exiting 0 with nothing done.
  */
-export function elevatedLauncher(script: string, outputFile: string): string {
-  const inner = encodeCommand(elevatedScript(script, outputFile));
+export function elevatedLauncher(files: ElevatedFiles, scriptSha256: string): string {
+  const inner = encodeCommand(elevatedCommand(files, scriptSha256));
   const argumentList = [...ENCODED_COMMAND_SWITCHES, inner].map(psQuote).join(', ');
   return [
     "$ErrorActionPreference = 'Stop'",

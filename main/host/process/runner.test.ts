@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { installFakePowerShell } from '../../../test/fakePowerShell.js';
+import { FAKE_REFUSED, installFakePowerShell } from '../../../test/fakePowerShell.js';
 import { makeSandboxPc, type SandboxPc } from '../../../test/sandboxPc.js';
 import { makeSandboxPcWithPrograms } from '../../../test/sandboxWithPrograms.js';
 import { createRunner, CUT_MARKER, MAX_OUTPUT_CHARS, system32, type RunOptions } from './runner.js';
@@ -377,6 +377,24 @@ console.log(path.dirname(path.dirname(process.env.OUTPUT_FILE)));
 
     expect(result).toMatchObject({ exitCode, stdout, timedOut: false });
     expect(tempFolder(pc)).toEqual(before);
+  });
+
+  it('runs a script of 8000 characters, which encoded twice would pass the limit of a command line', async () => {
+    const pc = makeSandboxPcWithPrograms();
+    installFakePowerShell(pc);
+    const before = tempFolder(pc);
+    const script = `console.log('ran whole') /* ${'€'.repeat(8000 - 31)} */`;
+    expect(script).toHaveLength(8000);
+    const runner = createRunner(pc.host);
+
+    const result = await runner.runPowerShellElevated({ text: script }, opts());
+
+    expect(result).toMatchObject({ exitCode: 0, stdout: 'ran whole', timedOut: false });
+    expect(tempFolder(pc)).toEqual(before);
+    // The stand-in keeps to Windows' limit: the same script twice over is too long to start at all.
+    expect((await runner.runPowerShell({ text: script + script }, opts())).exitCode).toBe(
+      FAKE_REFUSED.commandLine,
+    );
   });
 
   it('fails with one sentence when the UAC prompt is declined, leaving no folder behind', async () => {

@@ -1,6 +1,6 @@
 /** Runs Windows programs and PowerShell scripts as child processes with time-outs and cancellation. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { win32 } from 'node:path';
 import type { Readable } from 'node:stream';
 import { CANCELLED } from '../../../common/cancelled.js';
@@ -267,12 +267,17 @@ export function createRunner(host: Host): Runner {
     const folder = win32.join(temp, `kestrun-${randomUUID()}`);
     await host.fs.mkdir(folder);
     try {
-      const outputFile = win32.join(folder, 'output.txt');
-      const launch = await runPowerShell({ text: elevatedLauncher(script.text, outputFile) }, opts);
+      const files = { script: win32.join(folder, 'command.ps1'), output: win32.join(folder, 'output.txt') };
+      // Handed over in a file: encoded twice on the command line, a long script would pass
+      // Windows' limit on its length.
+      const bytes = Buffer.from(script.text, 'utf8');
+      await host.fs.writeFile(files.script, bytes);
+      const digest = createHash('sha256').update(bytes).digest('hex').toUpperCase();
+      const launch = await runPowerShell({ text: elevatedLauncher(files, digest) }, opts);
       if (/canceled by the user/i.test(launch.stderr)) {
         throw new Error(ELEVATION_DECLINED);
       }
-      const stdout = await readOutputFile(outputFile, opts.wholeOutput ?? false);
+      const stdout = await readOutputFile(files.output, opts.wholeOutput ?? false);
       return { ...launch, stdout, stderr: launch.exitCode === 0 ? '' : launch.stderr };
     } finally {
       await host.fs.remove(folder).catch((error: unknown) => {
