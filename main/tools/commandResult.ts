@@ -2,12 +2,12 @@
 import type { ProcessResult } from '../host/process/runner.js';
 
 /** The record of a finished command; `stderr` and `timed_out` appear only when they say something. */
-export interface CommandResult {
+export type CommandResult = {
   readonly exit_code: number | null;
   readonly stdout: string;
   readonly stderr?: string;
   readonly timed_out?: true;
-}
+};
 
 export function formatResult(r: ProcessResult): CommandResult {
   return {

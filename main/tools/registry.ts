@@ -11,6 +11,7 @@ import { renameFilesTool } from './renameFiles.js';
 import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppTool } from './health.js';
 import { cleanTempFilesTool } from './temp.js';
 import { changeSettingTool, getSettingsTool } from './settings.js';
+import { runPowerShellTool } from './powershell.js';
 
 /** The tool records offered to the run loop, in catalogue order. */
 export const tools: readonly ToolRecord[] = [
@@ -39,6 +40,7 @@ export const tools: readonly ToolRecord[] = [
   cleanTempFilesTool,
   getSettingsTool,
   changeSettingTool,
+  runPowerShellTool,
 ];
 
 /** The first record named exactly `name` (letter case counts), or undefined. */
