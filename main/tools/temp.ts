@@ -3,6 +3,7 @@ import type { Clock } from '../../common/clock.js';
 import { formatSize } from '../../common/format.js';
 import { joinPath } from '../../common/winPath.js';
 import type { Host } from '../host/host.js';
+import { RUN_FOLDER_PREFIX } from '../host/process/runFolder.js';
 import { defineTool } from './defineTool.js';
 import type { ToolRecord } from './toolTypes.js';
 import { recycle } from './transfer.js';
@@ -11,8 +12,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_DAYS = 7;
 /** The whole measuring pass of one plan shares this budget; after it folders are not descended into. */
 const MEASURING_BUDGET_MS = 30_000;
-/** The application's own temporary folders, which are never touched. */
-const OWN_PREFIX = 'kestrun-';
 
 export interface Measured {
   readonly size: number;
@@ -70,7 +69,7 @@ export const cleanTempFilesTool: ToolRecord = defineTool('clean_temp_files', {
       if (signal.aborted) {
         throw new Error('Cancelled by the user.');
       }
-      if (entry.name.toLowerCase().startsWith(OWN_PREFIX)) {
+      if (entry.name.toLowerCase().startsWith(RUN_FOLDER_PREFIX)) {
         continue;
       }
       const path = joinPath(folder, entry.name);

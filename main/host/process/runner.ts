@@ -1,6 +1,6 @@
 /** Runs Windows programs and PowerShell scripts as child processes with time-outs and cancellation. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { win32 } from 'node:path';
 import type { Readable } from 'node:stream';
 import { CANCELLED } from '../../../common/cancelled.js';
@@ -8,6 +8,7 @@ import type { Host } from '../host.js';
 import { decodeClixml } from './clixml.js';
 import { elevatedLauncher, powerShellArgs, type PowerShellScript } from './powershellScript.js';
 import { MAX_OUTPUT_CHARS, trim } from './processText.js';
+import { withRunFolder } from './runFolder.js';
 import { POWERSHELL_EXE, system32 } from './system32.js';
 
 export { decodeClixml } from './clixml.js';
@@ -91,10 +92,6 @@ function capture(stream: Readable | null, onOverflow: () => void): Capture {
 }
 
 const utf8 = (kept: Capture): string => Buffer.concat(kept.chunks).toString('utf8');
-
-function isMissing(error: unknown): boolean {
-  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
-}
 
 /**
  * The runner on `host`. Programs are named by their Windows paths; the host says where they lie on
@@ -259,33 +256,25 @@ export function createRunner(host: Host): Runner {
     );
   }
 
-  async function runPowerShellElevated(script: PowerShellScript, opts: RunOptions): Promise<ProcessResult> {
-    const temp = host.env('TEMP');
-    if (!temp) {
-      throw new Error('The Windows temporary folder is not known, so the command did not run.');
-    }
-    const folder = win32.join(temp, `kestrun-${randomUUID()}`);
-    await host.fs.mkdir(folder);
-    try {
-      const files = { script: win32.join(folder, 'command.ps1'), output: win32.join(folder, 'output.txt') };
-      // Handed over in a file: encoded twice on the command line, a long script would pass
-      // Windows' limit on its length.
-      const bytes = Buffer.from(script.text, 'utf8');
-      await host.fs.writeFile(files.script, bytes);
-      const digest = createHash('sha256').update(bytes).digest('hex').toUpperCase();
-      const launch = await runPowerShell({ text: elevatedLauncher(files, digest) }, opts);
-      if (/canceled by the user/i.test(launch.stderr)) {
-        throw new Error(ELEVATION_DECLINED);
-      }
-      const stdout = await readOutputFile(files.output, opts.wholeOutput ?? false);
-      return { ...launch, stdout, stderr: launch.exitCode === 0 ? '' : launch.stderr };
-    } finally {
-      await host.fs.remove(folder).catch((error: unknown) => {
-        if (!isMissing(error)) {
-          throw error;
+  function runPowerShellElevated(script: PowerShellScript, opts: RunOptions): Promise<ProcessResult> {
+    return withRunFolder(
+      host,
+      'The Windows temporary folder is not known, so the command did not run.',
+      async (folder) => {
+        const files = { script: win32.join(folder, 'command.ps1'), output: win32.join(folder, 'output.txt') };
+        // Handed over in a file: encoded twice on the command line, a long script would pass
+        // Windows' limit on its length.
+        const bytes = Buffer.from(script.text, 'utf8');
+        await host.fs.writeFile(files.script, bytes);
+        const digest = createHash('sha256').update(bytes).digest('hex').toUpperCase();
+        const launch = await runPowerShell({ text: elevatedLauncher(files, digest) }, opts);
+        if (/canceled by the user/i.test(launch.stderr)) {
+          throw new Error(ELEVATION_DECLINED);
         }
-      });
-    }
+        const stdout = await readOutputFile(files.output, opts.wholeOutput ?? false);
+        return { ...launch, stdout, stderr: launch.exitCode === 0 ? '' : launch.stderr };
+      },
+    );
   }
 
   async function runPowerShellJson(script: PowerShellScript, opts: RunOptions): Promise<unknown> {
