@@ -82,7 +82,7 @@ describe('the tar.exe stand-in', () => {
 });
 
 describe('the stand-ins for programs the sandbox PC lacks', () => {
-  it.each(['schtasks.exe', 'reg.exe', 'cmd.exe'])('%s fails with one sentence', async (exe) => {
+  it.each(['reg.exe', 'cmd.exe', 'net.exe'])('%s fails with one sentence', async (exe) => {
     const pc = makeSandboxPcWithPrograms();
 
     const result = await createRunner(pc.host).runProcess(system32(pc.host, exe), ['/query'], opts);

@@ -9,7 +9,6 @@ import type { SandboxIdentity } from './sandboxHost.js';
 
 /** Programs the sandbox PC does not offer; each answers with exit code 1 and one sentence. */
 const UNAVAILABLE = [
-  'schtasks.exe',
   'reg.exe',
   'cmd.exe',
   'explorer.exe',
@@ -38,6 +37,7 @@ const STAND_INS: readonly (readonly [path: string, module: string])[] = [
   ['WindowsPowerShell/v1.0/powershell.exe', SANDBOX_WINDOWS],
   ['powercfg.exe', SANDBOX_WINDOWS],
   ['msiexec.exe', SANDBOX_WINDOWS],
+  ['schtasks.exe', SANDBOX_WINDOWS],
   ...UNAVAILABLE.map((path) => [path, 'unavailable.cjs'] as const),
 ];
 

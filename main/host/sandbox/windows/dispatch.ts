@@ -5,6 +5,7 @@ import { ARCHIVE_SCRIPTS } from './answers/archives.js';
 import { PC_HEALTH_SCRIPTS } from './answers/pcHealth.js';
 import { PROCESS_SCRIPTS } from './answers/processes.js';
 import { SETTINGS_SCRIPTS } from './answers/settings.js';
+import { TASK_SCRIPTS } from './answers/tasks.js';
 import type { SandboxWindows } from './sandboxWindows.js';
 
 // A new family of scripts goes here: a module under answers/ exporting a ScriptFamily whose keys
@@ -14,6 +15,7 @@ const FAMILIES: readonly ScriptFamily[] = [
   PROCESS_SCRIPTS,
   SETTINGS_SCRIPTS,
   ARCHIVE_SCRIPTS,
+  TASK_SCRIPTS,
 ];
 
 /**

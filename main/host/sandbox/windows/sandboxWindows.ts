@@ -9,7 +9,8 @@ import { profileFolder, tempFolder } from '../sandboxProfile.js';
 import { openStateStore, type StateStore } from './stateStore.js';
 
 /** The programs the sandbox Windows answers as; `uninstaller` is every seeded app's own uninstaller. */
-export type StandInProgram = 'powershell.exe' | 'powercfg.exe' | 'msiexec.exe' | 'uninstaller';
+export type StandInProgram =
+  'powershell.exe' | 'powercfg.exe' | 'msiexec.exe' | 'schtasks.exe' | 'uninstaller';
 
 /** What a stand-in program is installed with: plain data, written into its launcher. */
 export interface SandboxSystem {

@@ -13,6 +13,7 @@ import {
   type StandInProgram,
 } from './sandboxWindows.js';
 import { installStandIn, SANDBOX_WINDOWS } from '../systemPrograms.js';
+import { schtasks } from './schtasks.js';
 import { exeUninstaller, msiexec } from './uninstallers.js';
 import { POWER } from './windowsState.js';
 
@@ -75,6 +76,12 @@ const PROGRAMS: Readonly<
 > = {
   'powercfg.exe': (windows, args) => runPowercfg(windows, args),
   'msiexec.exe': (windows, args) => msiexec(windows, args),
+  'schtasks.exe': (windows, args) => {
+    const answer = schtasks(windows, args);
+    write(process.stdout, answer.stdout);
+    write(process.stderr, answer.stderr);
+    return answer.exitCode;
+  },
   uninstaller: (windows, _args, self) => exeUninstaller(windows, windows.drives.toWindows(self)),
 };
 

@@ -13,6 +13,8 @@ export interface ScriptAnswer {
 /** The parameters of a script, read with the types its builder gave them. */
 export interface Params {
   text(name: string): string;
+  /** A text, or null where the builder gave none. */
+  textOrNull(name: string): string | null;
   texts(name: string): string[];
   bytes(name: string): number[];
 }
@@ -41,6 +43,10 @@ export function paramsOf(params: ScriptParams): Params {
     text(name) {
       const value = get(name);
       return typeof value === 'string' ? value : fail(name, 'a text');
+    },
+    textOrNull(name) {
+      const value = get(name);
+      return value === null || typeof value === 'string' ? value : fail(name, 'a text or null');
     },
     texts(name) {
       const value = get(name);
