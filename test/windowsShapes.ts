@@ -93,3 +93,15 @@ export const STARTUP_ENTRY_SHAPE: Shape = [RUN_ENTRY, { ...RUN_ENTRY, file: 'str
 
 /** A list script prints a list, or the one object of a list of one. */
 export const listShape = (item: Shape): Shape => [{ list: item }, item];
+
+const TEXT_OR_NULL = ['string', 'null'];
+
+export const TASK_ROW_SHAPE: Shape = {
+  name: 'string',
+  folder: 'string',
+  state: 'string',
+  action: 'string',
+  next_run: TEXT_OR_NULL,
+  last_run: TEXT_OR_NULL,
+  last_result: NUMBER_OR_NULL,
+};

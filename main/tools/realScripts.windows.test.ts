@@ -14,6 +14,7 @@ import {
   listShape,
   shapeFaults,
   STARTUP_ENTRY_SHAPE,
+  TASK_ROW_SHAPE,
 } from '../../test/windowsShapes.js';
 import { makeToolShell } from '../../test/toolShell.js';
 import { treeDigest } from '../../test/treeDigest.js';
@@ -24,6 +25,7 @@ import { createZipTool, extractArchiveTool } from './archives.js';
 import { pcHealthTool } from './health.js';
 import { installedAppsScript, startupAppsScript } from './healthScripts.js';
 import { changeSettingTool, getSettingsTool, readSettings } from './settings.js';
+import { deleteScheduledTaskTool, listScheduledTasksTool, scheduleTaskTool } from './tasks.js';
 import type { ToolContext } from './toolTypes.js';
 
 const host = createWindowsHost({
@@ -138,6 +140,35 @@ describe('the archive scripts on Windows', () => {
       );
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the scheduled-task scripts on Windows', () => {
+  it('create, list and delete a task in \\Kestrun\\, listed in the form the tools read', async () => {
+    const name = `Orvika check ${process.pid}`;
+    const plan = await scheduleTaskTool.plan(
+      { name, command: 'C:\\Windows\\System32\\whoami.exe', schedule: 'daily', start_time: '03:00' },
+      ctx(),
+    );
+    try {
+      expect(await plan.execute()).toMatchObject({
+        created: `\\Kestrun\\${name}`,
+        next_run: expect.stringMatching(/^\d{4}-\d\d-\d\d 03:00$/) as unknown,
+      });
+      const { tasks } = (await (await listScheduledTasksTool.plan({}, ctx())).execute()) as {
+        tasks: unknown[];
+      };
+      expect(shapeFaults(tasks, { list: TASK_ROW_SHAPE })).toEqual([]);
+      expect(tasks).toContainEqual(expect.objectContaining({ name, folder: '\\Kestrun\\', last_run: null }));
+      const { tasks: all } = (await (
+        await listScheduledTasksTool.plan({ include_all: true }, ctx())
+      ).execute()) as {
+        tasks: { folder: string }[];
+      };
+      expect(all.some((task) => task.folder.toLowerCase().startsWith('\\microsoft\\'))).toBe(false);
+    } finally {
+      await (await deleteScheduledTaskTool.plan({ name }, ctx())).execute();
     }
   });
 });

@@ -12,6 +12,7 @@ import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppToo
 import { cleanTempFilesTool } from './temp.js';
 import { changeSettingTool, getSettingsTool } from './settings.js';
 import { runPowerShellTool } from './powershell.js';
+import { deleteScheduledTaskTool, listScheduledTasksTool, scheduleTaskTool } from './tasks.js';
 
 /** The tool records offered to the run loop, in catalogue order. */
 export const tools: readonly ToolRecord[] = [
@@ -38,6 +39,9 @@ export const tools: readonly ToolRecord[] = [
   uninstallAppTool,
   setStartupAppTool,
   cleanTempFilesTool,
+  scheduleTaskTool,
+  listScheduledTasksTool,
+  deleteScheduledTaskTool,
   getSettingsTool,
   changeSettingTool,
   runPowerShellTool,

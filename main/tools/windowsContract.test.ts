@@ -13,6 +13,7 @@ import {
   listShape,
   shapeFaults,
   STARTUP_ENTRY_SHAPE,
+  TASK_ROW_SHAPE,
 } from '../../test/windowsShapes.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { setValue, type Registry, type RegistryValue } from '../host/sandbox/windows/registry.js';
@@ -23,6 +24,12 @@ import { changeSettingTool, getSettingsTool } from './settings.js';
 import { installedAppsScript, startupAppsScript } from './healthScripts.js';
 import { createRunner } from '../host/process/runner.js';
 import type { SandboxPc } from '../../test/sandboxPc.js';
+import { localTime } from '../../common/format.js';
+import { NOT_YET_RUN, TASK_SCHEDULER } from '../host/sandbox/windows/scheduledTasks.js';
+import { listScheduledTasksTool } from './tasks.js';
+import { queryTasksScript } from './taskScripts.js';
+import { buildTaskXml } from './taskXml.js';
+import type { Schedule } from './schedule.js';
 
 const UNINSTALL = 'HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall';
 const USER_UNINSTALL = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall';
@@ -298,6 +305,83 @@ describe('the settings', () => {
       'Taskbar alignment is a Windows 11 setting.',
       expect.stringMatching(/^At line:\d+ char:\d+$/),
     ]);
+  });
+});
+
+describe('the scheduled tasks', () => {
+  const definition = (schedule: Schedule, command: string, args: string): string =>
+    buildTaskXml({
+      schedule,
+      command,
+      arguments: args,
+      description: 'Created by Orvika.',
+      userId: 'SANDBOX-PC\\me',
+    });
+  const lastRun = '2024-06-10T07:45:00.000Z';
+  const state = (pc: SandboxPc) =>
+    windowsOf(pc).state.update(TASK_SCHEDULER, (scheduler) => {
+      scheduler.tasks.splice(0, scheduler.tasks.length);
+      scheduler.tasks.push(
+        {
+          folder: '\\Kestrun\\',
+          name: 'Backup',
+          xml: definition(
+            {
+              kind: 'once',
+              start: { year: 2099, month: 1, day: 1, hour: 9, minute: 0 },
+              interval: 1,
+              days: [],
+            },
+            'powershell.exe',
+            '-File "C:\\Users\\me\\Documents\\Q&A <it\'s>.ps1"',
+          ),
+          lastRun: null,
+          lastResult: NOT_YET_RUN,
+        },
+        {
+          folder: '\\Kestrun\\',
+          name: 'Greeting',
+          xml: definition(
+            {
+              kind: 'onlogon',
+              start: { year: 2024, month: 6, day: 1, hour: 0, minute: 0 },
+              interval: 1,
+              days: [],
+            },
+            'C:\\Tools\\hello.exe',
+            '',
+          ),
+          lastRun,
+          lastResult: 0,
+        },
+      );
+    });
+  // What Windows PowerShell 5.1 prints for the same two tasks: its escapes, and local times.
+  const printed = (): string =>
+    '[{"name":"Backup","folder":"\\\\Kestrun\\\\","state":"Ready","action":"powershell.exe -File \\"C:\\\\Users\\\\me\\\\Documents\\\\Q\\u0026A \\u003cit\\u0027s\\u003e.ps1\\"","next_run":"2099-01-01 09:00","last_run":null,"last_result":267011},' +
+    `{"name":"Greeting","folder":"\\\\Kestrun\\\\","state":"Ready","action":"C:\\\\Tools\\\\hello.exe","next_run":null,"last_run":"${localTime(new Date(lastRun))}","last_result":0}]\r\n`;
+
+  it('print in the form Windows prints them', async () => {
+    const pc = makeSandboxPcWithPrograms();
+    state(pc);
+    const result = await createRunner(pc.host).runPowerShell(
+      queryTasksScript({ taskPath: '\\Kestrun\\', taskName: null }),
+      { timeoutMs: 30_000, signal: new AbortController().signal },
+    );
+    expect(result.stdout).toBe(printed().trim());
+    expect(shapeFaults(JSON.parse(printed()), { list: TASK_ROW_SHAPE })).toEqual([]);
+  });
+
+  const noTasks = (pc: SandboxPc) =>
+    windowsOf(pc).state.update(TASK_SCHEDULER, (scheduler) => scheduler.tasks.splice(0));
+
+  it.each<[string, (pc: SandboxPc) => void, Recorded]>([
+    ['two tasks', state, { stdout: printed() }],
+    ['no task', noTasks, { stdout: '[]\r\n' }],
+  ])('give list_scheduled_tasks the same output from both for %s', async (_case, setUp, recorded) => {
+    const pcs = twoPcs(setUp, { QUERY_TASKS: recorded });
+    const [fromSandbox, fromWindows] = await bothRun(pcs, listScheduledTasksTool, {});
+    expect(fromSandbox).toEqual(fromWindows);
   });
 });
 
