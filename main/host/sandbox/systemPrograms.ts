@@ -13,7 +13,6 @@ const UNAVAILABLE = [
   'cmd.exe',
   'explorer.exe',
   'control.exe',
-  'notepad.exe',
   'net.exe',
   'sc.exe',
   'cipher.exe',
@@ -26,10 +25,10 @@ export const SANDBOX_WINDOWS = 'sandboxWindows.cjs';
 /**
  * Each stand-in's place below System32 and the CommonJS module of `programs/` that does its work.
  * A module exports `main(args, sandbox)`: the arguments it was started with, and the name it was
- * started as (`program`) together with every field of the sandbox identity, the drive map as
- * `[letter, host folder]` pairs. It answers on standard output and error and sets the exit code.
+ * started as (`program`, the file's name unless given) together with every field of the sandbox
+ * identity, the drive map as `[letter, host folder]` pairs. It answers on standard output and error and sets the exit code.
  */
-const STAND_INS: readonly (readonly [path: string, module: string])[] = [
+const STAND_INS: readonly (readonly [path: string, module: string, program?: string])[] = [
   ['whoami.exe', 'whoami.cjs'],
   ['taskkill.exe', 'taskkill.cjs'],
   ['tar.exe', 'tar.cjs'],
@@ -38,6 +37,10 @@ const STAND_INS: readonly (readonly [path: string, module: string])[] = [
   ['powercfg.exe', SANDBOX_WINDOWS],
   ['msiexec.exe', SANDBOX_WINDOWS],
   ['schtasks.exe', SANDBOX_WINDOWS],
+  // Apps of Windows itself, found on the search path: each notes that it was started.
+  ['notepad.exe', SANDBOX_WINDOWS, 'app'],
+  ['calc.exe', SANDBOX_WINDOWS, 'app'],
+  ['mspaint.exe', SANDBOX_WINDOWS, 'app'],
   ...UNAVAILABLE.map((path) => [path, 'unavailable.cjs'] as const),
 ];
 
@@ -86,8 +89,9 @@ export function installStandIn(
 /**
  * Installs the stand-ins into the host folder of `C:\Windows\System32`: `whoami.exe` (the sandbox
  * user and SID), `taskkill.exe` (ends a process tree), `tar.exe` (bsdtar with Windows paths
- * translated through the drive map), PowerShell, `powercfg.exe` and `msiexec.exe` of the sandbox
- * Windows, and the programs the sandbox PC lacks. Safe to call again: unchanged programs are left alone.
+ * translated through the drive map), PowerShell, `powercfg.exe`, `msiexec.exe`, `schtasks.exe`
+ * and the apps Notepad, Calculator and Paint of the sandbox Windows, and the programs the sandbox
+ * PC lacks. Safe to call again: unchanged programs are left alone.
  */
 export function installSystemPrograms(system32HostFolder: string, identity: SandboxIdentity): void {
   if (!existsSync(PROGRAMS_FOLDER)) {
@@ -95,10 +99,10 @@ export function installSystemPrograms(system32HostFolder: string, identity: Sand
   }
   // The programs are CommonJS whatever package the sandbox folder happens to lie in.
   writeFile(join(system32HostFolder, 'package.json'), '{ "type": "commonjs" }\n', 0o644);
-  for (const [path, module] of STAND_INS) {
+  for (const [path, module, program] of STAND_INS) {
     const sandbox = {
       ...identity,
-      program: path.slice(path.lastIndexOf('/') + 1),
+      program: program ?? path.slice(path.lastIndexOf('/') + 1),
       drives: [...identity.drives],
     };
     installStandIn(join(system32HostFolder, path), module, sandbox);

@@ -1,7 +1,8 @@
 /**
- * A plausible PC for a fresh sandbox Windows: about fifteen installed apps, start-up entries in
- * both scopes and both kinds (one switched off), a light theme with a wallpaper, the balanced
- * power plan, speakers and a screen whose brightness Windows controls.
+ * A plausible PC for a fresh sandbox Windows: about fifteen installed apps, several of them
+ * found by name (App Paths), start-up entries in both scopes and both kinds (one switched off), a
+ * light theme with a wallpaper, the balanced power plan, speakers and a screen whose brightness
+ * Windows controls.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -18,6 +19,7 @@ export const UNINSTALL_ROOTS = [
 ] as const;
 
 const RUN = 'Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+export const APP_PATHS = 'Software\\Microsoft\\Windows\\CurrentVersion\\App Paths';
 const APPROVED = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved';
 
 const text = (data: string): RegistryValue => ({ type: 'String', data });
@@ -283,6 +285,19 @@ const APPS: readonly SeedApp[] = [
   },
 ];
 
+/** Apps found by name, as the Run box finds them: the program file each name starts. */
+const APP_PROGRAMS: readonly { readonly name: string; readonly program: string }[] = [
+  { name: 'chrome.exe', program: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe' },
+  { name: 'msedge.exe', program: 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe' },
+  { name: 'firefox.exe', program: 'C:\\Program Files\\Mozilla Firefox\\firefox.exe' },
+  { name: 'WINWORD.EXE', program: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\WINWORD.EXE' },
+  { name: 'excel.exe', program: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\EXCEL.EXE' },
+  { name: 'powerpnt.exe', program: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\POWERPNT.EXE' },
+  { name: 'vlc.exe', program: 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe' },
+  { name: 'notepad++.exe', program: 'C:\\Program Files\\Notepad++\\notepad++.exe' },
+  { name: '7zFM.exe', program: 'C:\\Program Files\\7-Zip\\7zFM.exe' },
+];
+
 interface SeedRun {
   readonly hive: 'HKCU' | 'HKLM';
   readonly key: string;
@@ -382,6 +397,17 @@ export function seedRegistry(windows: SandboxWindows): Registry {
     if (app.uninstaller !== undefined) {
       windows.installProgram(withProfile(app.uninstaller, windows), 'uninstaller');
     }
+  }
+  for (const app of APP_PROGRAMS) {
+    // The key's default value (the one without a name) holds the program; `Path` its folder.
+    setValue(registry, `HKLM\\${APP_PATHS}\\${app.name}`, '', text(app.program));
+    setValue(
+      registry,
+      `HKLM\\${APP_PATHS}\\${app.name}`,
+      'Path',
+      text(app.program.slice(0, app.program.lastIndexOf('\\'))),
+    );
+    windows.installProgram(app.program, 'app');
   }
   for (const run of RUNS) {
     const command =

@@ -8,9 +8,12 @@ import { createDriveResolver, type DriveResolver } from '../driveResolver.js';
 import { profileFolder, tempFolder } from '../sandboxProfile.js';
 import { openStateStore, type StateStore } from './stateStore.js';
 
-/** The programs the sandbox Windows answers as; `uninstaller` is every seeded app's own uninstaller. */
+/**
+ * The programs the sandbox Windows answers as; `uninstaller` is every seeded app's own uninstaller
+ * and `app` every app that can be started, which only notes that it was.
+ */
 export type StandInProgram =
-  'powershell.exe' | 'powercfg.exe' | 'msiexec.exe' | 'schtasks.exe' | 'uninstaller';
+  'powershell.exe' | 'powercfg.exe' | 'msiexec.exe' | 'schtasks.exe' | 'uninstaller' | 'app';
 
 /** What a stand-in program is installed with: plain data, written into its launcher. */
 export interface SandboxSystem {

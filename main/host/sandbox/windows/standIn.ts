@@ -1,7 +1,9 @@
 /**
  * The programs of the sandbox Windows, as the launchers in its System32 (and the seeded apps'
- * folders) run them: PowerShell answering named scripts, powercfg, msiexec and the uninstallers.
+ * folders) run them: PowerShell answering named scripts, powercfg, msiexec, schtasks, the
+ * uninstallers and the apps.
  */
+import { startApp } from './appStarts.js';
 import { answerScript } from './dispatch.js';
 import { SCRIPT_IDENTITY_VARIABLE, readIdentity } from './identity.js';
 import { powercfg } from './powercfg.js';
@@ -83,6 +85,7 @@ const PROGRAMS: Readonly<
     return answer.exitCode;
   },
   uninstaller: (windows, _args, self) => exeUninstaller(windows, windows.drives.toWindows(self)),
+  app: (windows, args, self) => startApp(windows, windows.drives.toWindows(self), args),
 };
 
 /**

@@ -4,6 +4,9 @@ import { accessSync, constants, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { foldCase, isAbsoluteDrivePath } from '../../../../../common/winPath.js';
 import { SCRIPT_IDENTITY_VARIABLE } from '../identity.js';
+import { APP_PATHS } from '../pcSeed.js';
+import { textOf, valueOf } from '../registry.js';
+import { REGISTRY } from '../windowsState.js';
 import type { SandboxWindows } from '../sandboxWindows.js';
 import { FINISHED, stopped, type ScriptAnswer, type ScriptFamily, type ScriptRequest } from './answer.js';
 
@@ -31,11 +34,33 @@ function entriesOf(folder: string): string[] {
   }
 }
 
-/** The host file a `-FilePath` names, as Windows finds it: a full path, or a name on the search path. */
+/** Where apps register the program their name starts: the user's own first, then the PC's. */
+const APP_PATH_ROOTS = [`HKCU\\${APP_PATHS}`, `HKLM\\${APP_PATHS}`];
+
+/** The program an app name stands for in App Paths, as a Windows path, or undefined. */
+function appPath(windows: SandboxWindows, name: string): string | undefined {
+  const registry = windows.state.read(REGISTRY);
+  for (const root of APP_PATH_ROOTS) {
+    const program = textOf(valueOf(registry, `${root}\\${name}`, '')).replace(/^"(.*)"$/, '$1');
+    if (program !== '') {
+      return program;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The host file a `-FilePath` names, as Windows finds it: a full path, or a name on the search
+ * path and then in App Paths. Only the sandbox's own drives are looked in, so a program of this
+ * machine that happens to have the name is never found.
+ */
 function findProgram(windows: SandboxWindows, file: string): string | undefined {
-  if (isAbsoluteDrivePath(file)) {
-    const host = windows.hostPath(file);
+  const existing = (path: string): string | undefined => {
+    const host = windows.hostPath(path);
     return host !== undefined && isProgram(host) ? host : undefined;
+  };
+  if (isAbsoluteDrivePath(file)) {
+    return existing(file);
   }
   const names = /\.[^\\.]+$/.test(file) ? [file] : [file, `${file}.exe`];
   for (const folder of SEARCH_PATH) {
@@ -48,7 +73,8 @@ function findProgram(windows: SandboxWindows, file: string): string | undefined 
       return join(host, found);
     }
   }
-  return undefined;
+  const registered = appPath(windows, names.at(-1)!);
+  return registered === undefined ? undefined : existing(registered);
 }
 
 /**
