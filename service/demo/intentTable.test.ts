@@ -55,11 +55,69 @@ describe('understand', () => {
       { kind: 'photos', job: 'pdf', folder: `${HOME}\\Pictures` },
     ],
     ['What is in C:\\Users\\ada\\Projects?', { kind: 'listFolder', folder: 'C:\\Users\\ada\\Projects' }],
+    ['Show my running processes using the most memory', { kind: 'processes' }],
+    ["What's eating all my RAM?", { kind: 'processes' }],
+    [
+      'Run the PowerShell command "Get-Service | Select-Object -First 5"',
+      { kind: 'command', command: 'Get-Service | Select-Object -First 5' },
+    ],
+    ['Which tasks have you scheduled?', { kind: 'listTasks', all: false }],
+    ['List all the scheduled tasks on my PC', { kind: 'listTasks', all: true }],
+    ['Delete the backup task', { kind: 'deleteTask', words: 'backup' }],
+    ['Delete the scheduled task "Nightly sync"', { kind: 'deleteTask', words: 'nightly sync' }],
+    ['Open example.com', { kind: 'open', target: 'https://example.com', what: 'https://example.com' }],
+    [
+      'Open the Bluetooth settings',
+      { kind: 'open', target: 'ms-settings:bluetooth', what: 'the Bluetooth settings' },
+    ],
+    ['open wi-fi settings', { kind: 'open', target: 'ms-settings:network-wifi', what: 'the wi-fi settings' }],
+    ['Open my Documents folder', { kind: 'open', target: DOCS, what: 'your Documents folder' }],
+    [
+      'Open C:\\Users\\ada\\Documents\\report.pdf',
+      { kind: 'open', target: `${DOCS}\\report.pdf`, what: `${DOCS}\\report.pdf` },
+    ],
+    ['Start Notepad', { kind: 'open', target: 'notepad', what: 'Notepad' }],
+    ['Please launch Microsoft Word.', { kind: 'open', target: 'winword', what: 'Microsoft Word' }],
+    // Opening a folder to review it is a review; an app name of several unknown words is no app.
+    ['Open my Downloads folder and tell me what I can clean up.', { kind: 'cleanup', folder: DL }],
+    ['Start the big clean-up of my PC', { kind: 'unknown' }],
     ['hello', { kind: 'help', greeting: true }],
     ['', { kind: 'help', greeting: false }],
     ['Please write me a poem about autumn.', { kind: 'unknown' }],
   ])('reads "%s"', (request, expected) => {
     expect(shape(understand(request, folders))).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      `Run ${DOCS}\\sync.bat every day at 7 pm`,
+      { name: 'Sync', command: `${DOCS}\\sync.bat`, schedule: 'daily', start_time: '19:00' },
+    ],
+    [
+      `Run C:\\Tools\\clean.exe every 15 minutes`,
+      { name: 'Clean', command: 'C:\\Tools\\clean.exe', schedule: 'minutely', interval: 15 },
+    ],
+    [
+      `Start ${DOCS}\\hello.ps1 whenever I sign in`,
+      {
+        name: 'Hello',
+        command: 'powershell.exe',
+        arguments: `-NoProfile -ExecutionPolicy Bypass -File "${DOCS}\\hello.ps1"`,
+        schedule: 'onlogon',
+      },
+    ],
+    [
+      `Run C:\\Tools\\report.exe on Mondays and Thursdays at 12:30am`,
+      {
+        name: 'Report',
+        command: 'C:\\Tools\\report.exe',
+        schedule: 'weekly',
+        days_of_week: ['MON', 'THU'],
+        start_time: '00:30',
+      },
+    ],
+  ])('schedules "%s"', (request, args) => {
+    expect(understand(request)).toEqual({ kind: 'scheduleTask', name: args.name, args });
   });
 
   it.each([

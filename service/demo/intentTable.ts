@@ -12,6 +12,7 @@ import { bind, recognizer } from './family.js';
 import type { Understood } from './family.js';
 import { apps } from './intents/apps.js';
 import { archives } from './intents/archives.js';
+import { command } from './intents/command.js';
 import { cleanTemp } from './intents/cleanTemp.js';
 import { cleanup } from './intents/cleanup.js';
 import { diskUsage } from './intents/diskUsage.js';
@@ -24,17 +25,27 @@ import { installers } from './intents/installers.js';
 import { largest } from './intents/largest.js';
 import { listFolder } from './intents/listFolder.js';
 import { newest } from './intents/newest.js';
+import { open } from './intents/open.js';
 import { numberFiles } from './intents/numberFiles.js';
 import { organize } from './intents/organize.js';
 import { photos } from './intents/photos.js';
+import { processes } from './intents/processes.js';
 import { read } from './intents/read.js';
+import { scheduleTask } from './intents/scheduleTask.js';
 import { settings } from './intents/settings.js';
 import { startupApps } from './intents/startupApps.js';
 import { startupSwitch } from './intents/startupSwitch.js';
+import { tasks } from './intents/tasks.js';
 import { uninstall } from './intents/uninstall.js';
 import { readWords } from './words.js';
 
 const TABLE = [
+  // A written-out command, a program to schedule and a thing to open are the most particular.
+  recognizer(command),
+  recognizer(scheduleTask),
+  recognizer(tasks),
+  recognizer(open),
+  recognizer(processes),
   recognizer(startupSwitch),
   recognizer(uninstall),
   recognizer(settings),

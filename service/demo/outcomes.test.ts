@@ -82,31 +82,31 @@ describe('the demo backend when a call does not run', () => {
     expect(expectAnswer(last).text).toContain(error);
   });
 
-  it('says plainly that a tool is missing in this version when nothing can stand in for it', () => {
+  it('reports a tool the application does not know as a failed step, not as one still to come', () => {
     const { last } = through('My laptop feels slow. Can you check it?', [[unknownTool('pc_health')]]);
     const { text, blocks } = expectAnswer(last);
-    expect(text).toContain("I can't check the health of your PC yet");
-    expect(text).toContain('it answered "Unknown tool "pc_health"."');
+    expect(text).toContain(
+      'I couldn\'t check the health of your PC. Orvika reported: "Unknown tool "pc_health"."',
+    );
+    expect(text).not.toMatch(/\byet\b|later version/);
     expect(blocks.map((block) => block.type)).toContain('actions');
   });
 
   it.each([
-    ['Show me the PDFs I downloaded in the last 30 days.', 'find_files', "I can't search your files yet"],
-    ['Find my documents that mention the word "invoice".', 'find_files', "I can't search your files yet"],
-    ['Summarise the newest PDF in my Downloads folder.', 'find_files', "I can't search your files yet"],
+    ['Show me the PDFs I downloaded in the last 30 days.', 'find_files', "I couldn't search your files."],
+    ['Find my documents that mention the word "invoice".', 'find_files', "I couldn't search your files."],
+    ['Summarise the newest PDF in my Downloads folder.', 'find_files', "I couldn't search your files."],
     [
       'Which old installers in my Downloads folder can I delete?',
       'analyze_folder',
-      "I can't look through that folder yet",
+      "I couldn't look through that folder.",
     ],
   ])(
-    'says that "%s" needs %s, which an older application lacks, and lists nothing instead',
+    'answers "%s" whose %s is unknown to the application without calling anything else',
     (request, tool, said) => {
       const { last } = through(request, [[unknownTool(tool)]]);
       expect(last.calls).toEqual([]);
-      const { text } = expectAnswer(last);
-      expect(text).toContain(said);
-      expect(text).not.toContain('instead (not in');
+      expect(expectAnswer(last).text).toContain(said);
     },
   );
 

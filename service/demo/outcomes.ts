@@ -29,6 +29,11 @@ const WORK: Partial<Record<ToolName, string>> = {
   clean_temp_files: 'clean up your temp files',
   get_settings: 'read your Windows settings',
   change_setting: 'change that Windows setting',
+  schedule_task: 'schedule that task',
+  list_scheduled_tasks: 'list the scheduled tasks',
+  delete_scheduled_task: 'delete that scheduled task',
+  open_app_or_url: 'open that',
+  run_powershell: 'run that PowerShell command',
 };
 
 const workOf = (name: string): string => WORK[name as ToolName] ?? `run ${name}`;
@@ -36,8 +41,6 @@ const workOf = (name: string): string => WORK[name as ToolName] ?? `run ${name}`
 /** The error text that the application returns for a call the user denied. */
 export const DENIED = 'The user denied this action. Do not retry it; ask the user what they want instead.';
 export const SKIPPED = 'Skipped because the user denied a previous action.';
-
-export const unknownToolError = (name: string): string => `Unknown tool "${name}".`;
 
 export function deniedAnswer(call: FunctionCall, alternatives: readonly Action[]): Answer {
   return [
@@ -65,23 +68,6 @@ export function failedAnswer(call: FunctionCall, error: string, alternatives: re
         ]
       : []),
     prose('I have not tried that step again. You could try one of these instead:'),
-    main({ type: 'actions', items: alternatives }),
-  ];
-}
-
-/** For a tool that this version of the application does not have yet. */
-export function unavailableAnswer(call: FunctionCall, alternatives: readonly Action[]): Answer {
-  return [
-    prose(
-      `I can't ${workOf(call.name)} yet: this version of Orvika doesn't have the tool for it (it answered "${unknownToolError(call.name)}").`,
-    ),
-    extra({
-      type: 'callout',
-      tone: 'warn',
-      title: 'Not available yet',
-      text: `The ${code(call.name)} tool will come with a later version of the app.`,
-    }),
-    prose('Here is what I can do for you now:'),
     main({ type: 'actions', items: alternatives }),
   ];
 }

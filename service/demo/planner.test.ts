@@ -30,6 +30,7 @@ import {
 } from '../../test/demoTurns.js';
 import { turnContext, userText } from '../../test/turnFixtures.js';
 import { IDEAS } from '../../page/chat/ideas.js';
+import { PROCESSES_COMMAND } from './intents/processes.js';
 
 interface Step {
   readonly calls: readonly { readonly name: string; readonly args: Record<string, unknown> }[];
@@ -756,6 +757,130 @@ const EXAMPLES: readonly Example[] = [
     ],
     mentions: ['1 smaller copy', 'IMG_2058.jpg is too large (60 MB, limit 50 MB).'],
   },
+  // Windows itself: PowerShell, scheduled tasks, and opening things.
+  {
+    request: 'Show my running processes using the most memory',
+    steps: [
+      step(
+        'run_powershell',
+        { command: PROCESSES_COMMAND },
+        {
+          exit_code: 0,
+          stdout:
+            '[{"Name":"chrome","Id":4120,"MemoryMB":912},{"Name":"Teams","Id":880,"MemoryMB":640},{"Name":"explorer","Id":5012,"MemoryMB":210}]',
+        },
+      ),
+    ],
+    mentions: ['3 processes using the most memory', '**chrome** leads with 912 MB', 'Teams'],
+  },
+  {
+    request: 'Run the PowerShell command "Get-Date -Format yyyy"',
+    steps: [step('run_powershell', { command: 'Get-Date -Format yyyy' }, { exit_code: 0, stdout: '2026' })],
+    mentions: ['It printed:', '`2026`'],
+  },
+  {
+    request: `Remind me every weekday at 9:00 to back up with a script ${DOCS}\\backup.ps1`,
+    steps: [
+      step(
+        'schedule_task',
+        {
+          name: 'Backup',
+          command: 'powershell.exe',
+          arguments: `-NoProfile -ExecutionPolicy Bypass -File "${DOCS}\\backup.ps1"`,
+          schedule: 'weekly',
+          days_of_week: ['MON', 'TUE', 'WED', 'THU', 'FRI'],
+          start_time: '09:00',
+        },
+        {
+          created: '\\Kestrun\\Backup',
+          schedule: 'Every week on MON, TUE, WED, THU, FRI at 09:00',
+          next_run: '2026-09-15 09:00',
+        },
+      ),
+    ],
+    mentions: [
+      '**Backup** is scheduled (Every week on MON, TUE, WED, THU, FRI at 09:00)',
+      'runs next on 2026-09-15 09:00',
+    ],
+  },
+  {
+    request: 'Which tasks have you scheduled?',
+    steps: [
+      step(
+        'list_scheduled_tasks',
+        {},
+        {
+          tasks: [
+            {
+              name: 'Backup',
+              folder: '\\Kestrun\\',
+              state: 'Ready',
+              action: `powershell.exe -File "${DOCS}\\backup.ps1"`,
+              next_run: '2026-09-15 09:00',
+              last_run: null,
+              last_result: 267011,
+            },
+          ],
+        },
+      ),
+    ],
+    mentions: ['one task', 'Backup', '2026-09-15 09:00', 'never'],
+  },
+  {
+    request: 'Delete the backup task',
+    steps: [
+      step(
+        'list_scheduled_tasks',
+        {},
+        {
+          tasks: [
+            {
+              name: 'Nightly sync',
+              folder: '\\Kestrun\\',
+              state: 'Ready',
+              action: 'sync.exe',
+              next_run: null,
+              last_run: null,
+              last_result: 0,
+            },
+            {
+              name: 'Backup',
+              folder: '\\Kestrun\\',
+              state: 'Ready',
+              action: 'powershell.exe',
+              next_run: null,
+              last_run: null,
+              last_result: 0,
+            },
+          ],
+        },
+      ),
+      step('delete_scheduled_task', { name: 'Backup' }, { deleted: '\\Kestrun\\Backup' }),
+    ],
+    mentions: ['the task **Backup** is deleted'],
+  },
+  {
+    request: 'Open example.com',
+    steps: [step('open_app_or_url', { target: 'https://example.com' }, { opened: 'https://example.com/' })],
+    mentions: ['I opened that page in your browser: `https://example.com/`'],
+  },
+  {
+    request: 'Open the Bluetooth settings',
+    steps: [
+      step('open_app_or_url', { target: 'ms-settings:bluetooth' }, { opened: 'ms-settings:bluetooth' }),
+    ],
+    mentions: ['I opened that Settings page: `ms-settings:bluetooth`'],
+  },
+  {
+    request: 'Open my Documents folder',
+    steps: [step('open_app_or_url', { target: DOCS }, { opened: DOCS })],
+    mentions: [`I opened it: \`${DOCS}\``],
+  },
+  {
+    request: 'Start Notepad',
+    steps: [step('open_app_or_url', { target: 'notepad' }, { started: 'notepad' })],
+    mentions: ['I started **notepad**'],
+  },
 ];
 
 describe('the demo planner', () => {
@@ -845,6 +970,25 @@ describe('the demo planner', () => {
     expect(ask([userText(request)]).calls.map(({ name, args }) => ({ name, args }))).toEqual([
       { name: 'change_setting', args: { setting: 'theme', value: 'dark' } },
     ]);
+  });
+
+  it('deletes no task when none of the scheduled ones has the name asked for', () => {
+    const tasks = {
+      tasks: [{ name: 'Nightly sync', folder: '\\Kestrun\\', state: 'Ready', action: 'sync.exe' }],
+    };
+    const { last } = through('Delete the backup task', [[{ output: tasks }]]);
+    const { text, blocks } = expectAnswer(last);
+    expect(text).toContain(
+      'I found no task like `backup` among the tasks I scheduled, so I deleted nothing.',
+    );
+    expect(prompts(blocks)).toEqual(['Delete the scheduled task "Nightly sync"']);
+  });
+
+  it("reports the screen's refusal of a command as the reason nothing ran", () => {
+    const refusal =
+      'Blocked for safety: Programs and scripts computed at run time hide what they do and cannot be reviewed. The command was not run.';
+    const { last } = through('Run the PowerShell command "iex $code"', [[{ error: refusal }]]);
+    expect(expectAnswer(last).text).toContain(`Orvika reported: "${refusal}"`);
   });
 
   it('answers instead of calling a tool that the turn did not offer', () => {

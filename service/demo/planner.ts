@@ -2,8 +2,7 @@
  * The demo planner: from the conversation alone, the next step of the latest request. What a
  * request needs is its family's (see the intent table); what every request shares is here:
  * declined calls are acknowledged and never retried, failed calls are reported with their error
- * and never repeated, dry-run records are described, a missing tool is named as missing, and no
- * call is ever made twice.
+ * and never repeated, dry-run records are described, and no call is ever made twice.
  */
 import type { TurnContext } from '../../common/conversation.js';
 import { prose } from './answer.js';
@@ -13,16 +12,7 @@ import type { Decision } from './decision.js';
 import type { Done, Failed, Understood } from './family.js';
 import { understood } from './intentTable.js';
 import type { Intent } from './intentTable.js';
-import {
-  DENIED,
-  SKIPPED,
-  deniedAnswer,
-  dryRunAnswer,
-  failedAnswer,
-  isDryRun,
-  unavailableAnswer,
-  unknownToolError,
-} from './outcomes.js';
+import { DENIED, SKIPPED, deniedAnswer, dryRunAnswer, failedAnswer, isDryRun } from './outcomes.js';
 
 const NO_RESULT = 'No result came back for this step.';
 
@@ -59,11 +49,7 @@ function afterResults(plan: Understood<Intent>, state: ConversationState, contex
     return plan.followUp({ done: [first, ...others], failed }, context);
   }
   const failure = failed[0]!;
-  return answerWith(
-    failure.error === unknownToolError(failure.call.name)
-      ? unavailableAnswer(failure.call, alternatives)
-      : failedAnswer(failure.call, failure.error, alternatives),
-  );
+  return answerWith(failedAnswer(failure.call, failure.error, alternatives));
 }
 
 /** The next decision for the latest request; the same history and context always give the same one. */

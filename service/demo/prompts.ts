@@ -85,3 +85,9 @@ export const downloadsCleanupOrBigFiles = (folders: KnownFolders): Action[] => {
   const downloads = knownFolder(folders, 'downloads');
   return [cleanupAction(downloads), organizeAction(downloads), BIG_FILES];
 };
+
+export const SCHEDULED_TASKS = action('Scheduled tasks', 'Which tasks have you scheduled?', 'schedule');
+export const MEMORY_USERS = action('Memory use', 'Show my running processes using the most memory', 'memory');
+
+export const deleteTaskAction = (name: string): Action =>
+  action(`Delete "${name}"`, `Delete the scheduled task "${name}"`, 'trash');
