@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { ToolName } from '../../common/toolCatalogue.js';
 import { TOOL_NAMES, TOOL_SPECS, toolSpec } from '../../common/toolCatalogue.js';
-import type { Plan, ToolRecord } from './toolTypes.js';
+import type { Plan, Risk, ToolRecord } from './toolTypes.js';
 import { defineTool } from './defineTool.js';
 import { getTool, tools } from './registry.js';
 
@@ -47,11 +47,47 @@ describe('defineTool', () => {
   });
 });
 
+/** The base risk of every tool, as the catalogue's table gives it. */
+const BASE_RISKS: Readonly<Record<ToolName, Risk>> = {
+  list_files: 'LOW',
+  read_file: 'LOW',
+  create_folder: 'MEDIUM',
+  copy_file: 'MEDIUM',
+  move_file: 'MEDIUM',
+  write_file: 'MEDIUM',
+  delete_file: 'HIGH',
+  find_files: 'LOW',
+  analyze_folder: 'LOW',
+  organize_folder: 'MEDIUM',
+  move_files: 'MEDIUM',
+  delete_files: 'HIGH',
+  rename_files: 'MEDIUM',
+  convert_images: 'MEDIUM',
+  images_to_pdf: 'MEDIUM',
+  create_zip: 'MEDIUM',
+  extract_archive: 'MEDIUM',
+  pc_health: 'LOW',
+  list_installed_apps: 'LOW',
+  uninstall_app: 'HIGH',
+  set_startup_app: 'MEDIUM',
+  clean_temp_files: 'HIGH',
+  schedule_task: 'HIGH',
+  list_scheduled_tasks: 'LOW',
+  delete_scheduled_task: 'HIGH',
+  get_settings: 'LOW',
+  change_setting: 'MEDIUM',
+  open_app_or_url: 'MEDIUM',
+  run_powershell: 'HIGH',
+};
+
 describe('the registry', () => {
-  // Holds every tool that exists so far; once all 29 are registered this becomes an exact match.
-  it('lists only catalogue tools, each once, in catalogue order and equal to its entry', () => {
-    expect(tools.length).toBeLessThanOrEqual(TOOL_NAMES.length);
+  it('holds every tool of the catalogue, in its order, each equal to its entry', () => {
+    expect(tools.map((t) => t.name)).toEqual(TOOL_NAMES);
     expect(registryFaults(tools)).toEqual([]);
+  });
+
+  it('gives every tool the base risk of the catalogue', () => {
+    expect(Object.fromEntries(tools.map((tool) => [tool.name, tool.risk]))).toEqual(BASE_RISKS);
   });
 
   it.each<[string, ToolRecord[], string[]]>([

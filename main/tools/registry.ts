@@ -11,6 +11,7 @@ import { renameFilesTool } from './renameFiles.js';
 import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppTool } from './health.js';
 import { cleanTempFilesTool } from './temp.js';
 import { changeSettingTool, getSettingsTool } from './settings.js';
+import { openAppOrUrlTool } from './open.js';
 import { runPowerShellTool } from './powershell.js';
 import { deleteScheduledTaskTool, listScheduledTasksTool, scheduleTaskTool } from './tasks.js';
 
@@ -44,6 +45,7 @@ export const tools: readonly ToolRecord[] = [
   deleteScheduledTaskTool,
   getSettingsTool,
   changeSettingTool,
+  openAppOrUrlTool,
   runPowerShellTool,
 ];
 
