@@ -4,6 +4,7 @@
  * where the grammar can read the command, a refusal of programs and scripts computed at run time.
  */
 import { findComputedInvocation, type PowerShellReader } from './computedInvocation.js';
+import { powerShellReader } from './powerShellReader.js';
 
 export interface ScreenRule {
   readonly pattern: RegExp;
@@ -132,4 +133,20 @@ export function checkCommand(command: string, reader?: PowerShellReader): CheckR
   }
   const computed = reader === undefined ? undefined : findComputedInvocation(reader, command);
   return computed === undefined ? { blocked: false } : { blocked: true, reason: computed };
+}
+
+/**
+ * `checkCommand` with the PowerShell grammar. A grammar that cannot be loaded is a broken
+ * installation, and the command is refused rather than screened by half.
+ */
+export async function screenCommand(command: string): Promise<CheckResult> {
+  let reader;
+  try {
+    reader = await powerShellReader();
+  } catch (error) {
+    throw new Error('The PowerShell grammar could not be loaded, so the command could not be checked.', {
+      cause: error,
+    });
+  }
+  return checkCommand(command, reader);
 }

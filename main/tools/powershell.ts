@@ -1,9 +1,8 @@
 /** `run_powershell`: a PowerShell command of the model's own, behind the safety screen. */
 import { stringArg } from './args.js';
-import { checkCommand, type CheckResult } from './commandScreen.js';
+import { screenCommand } from './commandScreen.js';
 import { finish } from './commandResult.js';
 import { defineTool } from './defineTool.js';
-import { powerShellReader } from './powerShellReader.js';
 import type { ToolRecord } from './toolTypes.js';
 
 /** The longest command accepted, in 16-bit units. */
@@ -12,25 +11,6 @@ export const MAX_COMMAND_CHARS = 8000;
 const DEFAULT_TIMEOUT_SECONDS = 60;
 const MAX_TIMEOUT_SECONDS = 300;
 const SUMMARY_CHARS = 90;
-
-/**
- * `checkCommand` with the PowerShell grammar. A grammar that cannot be loaded is a broken
- * installation, and the command is refused rather than screened by half.
- */
-export async function screenCommand(command: string): Promise<CheckResult> {
-  let reader;
-  try {
-    reader = await powerShellReader();
-  } catch (error) {
-    throw new Error(
-      'The PowerShell grammar could not be loaded, so the command cannot be checked and was not run.',
-      {
-        cause: error,
-      },
-    );
-  }
-  return checkCommand(command, reader);
-}
 
 /** 60 when missing, 0 or not a number; otherwise within 1 to 300. */
 export function timeoutSeconds(value: unknown): number {

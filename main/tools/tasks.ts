@@ -6,7 +6,7 @@ import { system32 } from '../host/process/system32.js';
 import type { ProcessResult, Runner } from '../host/process/runner.js';
 import { stringArg } from './args.js';
 import { defineTool } from './defineTool.js';
-import { screenCommand } from './powershell.js';
+import { screenCommand } from './commandScreen.js';
 import { describeSchedule, parseSchedule } from './schedule.js';
 import { TASK_FOLDER, taskName } from './taskName.js';
 import { queryTasksScript, type TaskSelector } from './taskScripts.js';
