@@ -137,6 +137,17 @@ describe('run_powershell execution', () => {
     expect(output).toStrictEqual({ exit_code: 0, stdout: 'elevated\nand its warning' });
   });
 
+  it("fails on the sandbox Windows, which runs no command of the user's own", async () => {
+    const run = runTool(
+      runPowerShellTool,
+      { command: 'Get-Service' },
+      makeToolContext(makeSandboxPcWithPrograms()),
+    );
+    await expect(run).rejects.toThrow(
+      new Error('Exit code 1\npowershell.exe is not available on this computer.'),
+    );
+  });
+
   it('ends the command when the user stops the run', async () => {
     const pc = scriptedPc();
     const stop = new AbortController();
