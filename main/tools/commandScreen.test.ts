@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { checkCommand, DELETE_VERB, normalizeCommand, PROTECTED_PATH, RULES } from './commandScreen.js';
 import { COMPUTED_INVOCATION } from './computedInvocation.js';
+import { psQuote } from '../host/process/powershellScript.js';
 import { powerShellReader, type PowerShellReader } from './powerShellReader.js';
 
 let reader: PowerShellReader;
@@ -127,6 +128,7 @@ const COMPUTED_REFUSALS: readonly string[] = [
   '$code | iex',
   "& 'iex' $code",
   "iex '& $x'",
+  'powershell -Command "iex \'& $x\'"',
   '[scriptblock]::Create($s).Invoke()',
   "[System.Management.Automation.ScriptBlock]::'Create'($s)",
   '$ExecutionContext.InvokeCommand.InvokeScript($s)',
@@ -264,6 +266,17 @@ describe('checkCommand', () => {
     expect(checkCommand('Set-Location C:\\Users\\me; ls; del .\\a.txt')).toEqual({
       blocked: true,
       reason: PROTECTED,
+    });
+  });
+
+  it('reads texts run by texts four deep, and refuses what lies deeper unread', () => {
+    const wrapped = (times: number, text: string): string =>
+      times === 0 ? text : wrapped(times - 1, `iex ${psQuote(text)}`);
+    expect(checkCommand(wrapped(4, 'Get-Date'), reader)).toEqual({ blocked: false });
+    expect(checkCommand(wrapped(3, '& $x'), reader)).toEqual({ blocked: true, reason: COMPUTED_INVOCATION });
+    expect(checkCommand(wrapped(5, 'Get-Date'), reader)).toEqual({
+      blocked: true,
+      reason: COMPUTED_INVOCATION,
     });
   });
 

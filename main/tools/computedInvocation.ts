@@ -282,7 +282,10 @@ function memberName(access: Node): string | null {
   return name.type === 'string_literal' && isLiteral(name) ? literalText(name).toLowerCase() : null;
 }
 
-/** `[scriptblock]::Create`, the engine's own command invoker, or a script added to a pipeline by a computed text. */
+/**
+ * `[scriptblock]::Create`, the engine's own command invoker, or a script or command added to a
+ * pipeline from a computed text.
+ */
 function isComputedMember(access: Node): boolean {
   const member = memberName(access);
   const target = access.namedChildren[0];
@@ -312,7 +315,7 @@ function isComputed(node: Node): boolean {
   }
 }
 
-/** How deep texts run by texts are read: past this a command is hardly meant to be reviewed. */
+/** How deep texts run by texts are read; a command nested deeper is hardly meant to be reviewed. */
 const MAX_DEPTH = 4;
 
 /**
@@ -344,10 +347,11 @@ function holdsComputed(reader: PowerShellReader, node: Node, depth: number): boo
   if (isComputed(node)) {
     return true;
   }
+  const texts = node.type === 'command' ? textsRun(node) : [];
+  // Texts nested deeper than this are not read, and not let through unread either.
   if (
-    node.type === 'command' &&
-    depth < MAX_DEPTH &&
-    textsRun(node).some((text) => readsComputed(reader, text, depth + 1))
+    texts.length > 0 &&
+    (depth >= MAX_DEPTH || texts.some((text) => readsComputed(reader, text, depth + 1)))
   ) {
     return true;
   }
