@@ -47,7 +47,7 @@ describe('the picture tools in the application', () => {
     app = startApp(profile.env({ KESTRUN_SERVER: service.url }));
     attached = await attachToWindow(profile.browsers, new URL(await app.pageUrl).origin);
     const { page } = attached;
-    await page.waitForFunction('window.api !== undefined');
+    await page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
     await page.getByRole('button', { name: 'Create an account' }).click();
     await page.getByLabel('Name').fill('Ann');
     await page.getByLabel('Email').fill('ann@example.com');
