@@ -337,9 +337,26 @@ function textsRun(command: Node): string[] {
  * Whether `node` or anything below it is a computed invocation. A construct holding a part the
  * grammar could not read is not judged itself, but every part of it that reads cleanly is.
  */
+/**
+ * A shell named after something else in a statement the grammar could not read: `$s | powershell -`
+ * (a script read from standard input) reads that way, as a broken statement with the shell's name
+ * standing loose in it, and a shell fed through the pipeline runs whatever it is given.
+ */
+function feedsUnreadShell(broken: Node): boolean {
+  return broken.namedChildren.some(
+    (child) =>
+      child.type === 'command_name' &&
+      child.previousNamedSibling !== null &&
+      SHELLS.includes(bareName(child.text)),
+  );
+}
+
 function holdsComputed(reader: PowerShellReader, node: Node, depth: number): boolean {
   if (node.isMissing) {
     return false;
+  }
+  if (node.type === 'ERROR' && feedsUnreadShell(node)) {
+    return true;
   }
   if (node.hasError) {
     return node.namedChildren.some((child) => holdsComputed(reader, child, depth));
