@@ -28,6 +28,8 @@ export interface PathMapping {
   readonly renameTarget: (hostFrom: string, to: string) => string;
   /** A link's stored target, as `readlinkSync` reports it, written as a Windows path. */
   readonly linkTarget: (target: string) => string;
+  /** Told of every host location this process wrote to, whether or not the write succeeded. */
+  readonly changed: (hostPath: string) => void;
 }
 
 function kindOf(
@@ -79,6 +81,19 @@ export function createNodeFs(paths: PathMapping): HostFs {
     const hostPath = paths.toHost(path, syscall);
     return translating(() => work(hostPath));
   };
+  // A write that failed half-way may still have changed something, so the mapping always hears of it.
+  const writing = async <T>(hostPaths: readonly string[], work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } finally {
+      hostPaths.forEach(paths.changed);
+    }
+  };
+  const writeOnHost = <T>(
+    path: string,
+    syscall: string,
+    work: (hostPath: string) => Promise<T>,
+  ): Promise<T> => onHostLater(path, syscall, (hostPath) => writing([hostPath], () => work(hostPath)));
 
   return {
     realpathSync: (path) => onHost(path, 'realpath', (h) => paths.toWindows(realpathSync.native(h))),
@@ -130,26 +145,30 @@ export function createNodeFs(paths: PathMapping): HostFs {
       return Readable.from(chunks(), { objectMode: false });
     },
 
-    writeFile: (path, data) => onHostLater(path, 'open', (h) => writeFile(h, data)),
-    appendFile: (path, data) => onHostLater(path, 'open', (h) => appendFile(h, data)),
+    writeFile: (path, data) => writeOnHost(path, 'open', (h) => writeFile(h, data)),
+    appendFile: (path, data) => writeOnHost(path, 'open', (h) => appendFile(h, data)),
 
     mkdir: (path) =>
       onHostLater(path, 'mkdir', async (h) => {
         const first = await mkdir(h, { recursive: true });
-        return first === undefined ? undefined : paths.toWindows(first);
+        if (first === undefined) {
+          return undefined;
+        }
+        paths.changed(first);
+        return paths.toWindows(first);
       }),
 
     async rename(from, to) {
       const hostFrom = paths.toHost(from, 'rename');
       const hostTo = paths.renameTarget(hostFrom, to);
-      await translating(() => rename(hostFrom, hostTo));
+      await translating(() => writing([hostFrom, hostTo], () => rename(hostFrom, hostTo)));
     },
     async copy(from, to) {
       const hostFrom = paths.toHost(from, 'copy');
       const hostTo = paths.toHost(to, 'copy');
-      await translating(() => copyTree(hostFrom, hostTo));
+      await translating(() => writing([hostTo], () => copyTree(hostFrom, hostTo)));
     },
-    remove: (path) => onHostLater(path, 'rm', (h) => rm(h, { recursive: true })),
-    rmdir: (path) => onHostLater(path, 'rmdir', (h) => rmdir(h)),
+    remove: (path) => writeOnHost(path, 'rm', (h) => rm(h, { recursive: true })),
+    rmdir: (path) => writeOnHost(path, 'rmdir', (h) => rmdir(h)),
   };
 }

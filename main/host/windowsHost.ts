@@ -19,6 +19,8 @@ const IDENTITY: PathMapping = {
   toWindows: (path) => path,
   renameTarget: (_hostFrom, to) => to,
   linkTarget: (target) => target,
+  // Windows resolves names itself; nothing is kept between lookups.
+  changed: () => undefined,
 };
 
 export function createWindowsHost(options: WindowsHostOptions): Host {

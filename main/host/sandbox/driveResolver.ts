@@ -2,10 +2,11 @@
  * Translates between Windows paths of the sandbox PC and host paths: case-insensitive lookup
  * segment by segment as on NTFS, and the way back from a host location to a Windows path.
  */
-import { lstatSync, readdirSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { posix } from 'node:path';
 import type { DriveMap } from './driveMap.js';
-import { foldCase, isAbsoluteDrivePath, splitPath } from '../../../common/winPath.js';
+import { createFolderIndex, isThere, type FolderIndex } from './folderIndex.js';
+import { isAbsoluteDrivePath, splitPath } from '../../../common/winPath.js';
 
 /**
  * Where host locations that lie on no drive show up (a link that points out of every drive):
@@ -24,12 +25,18 @@ export interface DriveResolver {
   readonly toHost: (path: string) => string | undefined;
   /** The Windows path of a host location; outside every drive it lies under `OUTSIDE_DRIVES_ROOT`. */
   readonly toWindows: (hostPath: string) => string;
+  /**
+   * This process created or removed the item at a host location. Changes made by anyone else
+   * are seen by their folder's modification time.
+   */
+  readonly changed: FolderIndex['changed'];
 }
 
 export function createDriveResolver(drives: DriveMap): DriveResolver {
   // Longest folders first, so that a drive nested inside another one's folder wins.
   const byDepth = [...drives].sort(([, a], [, b]) => b.length - a.length);
   const realFolders = new Map<string, string>();
+  const index = createFolderIndex();
 
   const hostFolders = (letter: string, folder: string): string[] => {
     let real = realFolders.get(letter);
@@ -55,7 +62,7 @@ export function createDriveResolver(drives: DriveMap): DriveResolver {
       if (folder === undefined) {
         return undefined;
       }
-      return resolveSegments(folder, splitPath(plain).segments);
+      return resolveSegments(index, folder, splitPath(plain).segments);
     },
 
     toWindows(hostPath) {
@@ -69,46 +76,35 @@ export function createDriveResolver(drives: DriveMap): DriveResolver {
       }
       return OUTSIDE_DRIVES_ROOT + full.slice(1).replaceAll('/', '\\');
     },
+
+    changed: (hostPath) => index.changed(hostPath),
   };
 }
 
-function exists(hostPath: string): boolean {
-  try {
-    return lstatSync(hostPath, { throwIfNoEntry: false }) !== undefined;
-  } catch {
-    // Below a file (ENOTDIR) or unreadable: the lookup treats it as missing.
-    return false;
-  }
-}
-
-function resolveSegments(folder: string, segments: readonly string[]): string {
+function resolveSegments(index: FolderIndex, folder: string, segments: readonly string[]): string {
   const exact = posix.join(folder, ...segments);
-  if (segments.length === 0 || exists(exact)) {
+  if (segments.length === 0 || isThere(exact)) {
     return exact;
   }
-  let current = folder;
-  for (const [i, segment] of segments.entries()) {
-    if (exists(posix.join(current, segment))) {
+  // The longest prefix that exists as written is what a walk from the drive's root would find
+  // segment by segment, exact matches winning; usually it is the parent, found in one look.
+  let found = segments.length - 1;
+  while (found > 0 && !isThere(posix.join(folder, ...segments.slice(0, found)))) {
+    found -= 1;
+  }
+  let current = posix.join(folder, ...segments.slice(0, found));
+  for (let i = found; i < segments.length; i++) {
+    const segment = segments[i]!;
+    // The segment after the prefix is known not to exist as written.
+    if (i > found && isThere(posix.join(current, segment))) {
       current = posix.join(current, segment);
       continue;
     }
-    const stored = caseVariant(current, segment);
+    const stored = index.caseVariant(current, segment);
     if (stored === undefined) {
       return posix.join(current, ...segments.slice(i));
     }
     current = posix.join(current, stored);
   }
   return current;
-}
-
-function caseVariant(folder: string, segment: string): string | undefined {
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    // Not a folder, or not readable: nothing below it exists for the lookup.
-    return undefined;
-  }
-  const wanted = foldCase(segment);
-  return names.sort().find((name) => foldCase(name) === wanted);
 }

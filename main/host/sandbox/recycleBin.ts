@@ -59,7 +59,7 @@ async function exists(hostPath: string): Promise<boolean> {
 }
 
 /** Moves an item across file systems: copy everything first, remove the source only afterwards. */
-async function moveAnywhere(from: string, to: string): Promise<void> {
+async function moveAnywhere(paths: PathMapping, from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (error) {
@@ -68,6 +68,9 @@ async function moveAnywhere(from: string, to: string): Promise<void> {
     }
     await copyTree(from, to);
     await rm(from, { recursive: true });
+  } finally {
+    paths.changed(from);
+    paths.changed(to);
   }
 }
 
@@ -95,21 +98,27 @@ export async function recycleItem(
   try {
     const size = await totalSize(hostPath);
     const former = paths.toWindows(hostPath);
-    await mkdir(bin, { recursive: true });
+    const made = await mkdir(bin, { recursive: true });
+    if (made !== undefined) {
+      paths.changed(made);
+    }
     const ext = extensionOf(normal);
     let tag = randomTag();
     while ((await exists(join(bin, `$R${tag}${ext}`))) || (await exists(join(bin, `$I${tag}${ext}`)))) {
       tag = randomTag();
     }
     const item = join(bin, `$R${tag}${ext}`);
-    await moveAnywhere(hostPath, item);
+    await moveAnywhere(paths, hostPath, item);
+    const index = join(bin, `$I${tag}${ext}`);
     try {
       const info = encodeRecycleInfo({ path: former, size, deletedMs: clock.now() });
-      await writeFile(join(bin, `$I${tag}${ext}`), info, { flag: 'wx' });
+      await writeFile(index, info, { flag: 'wx' });
     } catch (error) {
       // Without its index file the item could never be restored, so it goes back.
-      await moveAnywhere(item, hostPath);
+      await moveAnywhere(paths, item, hostPath);
       throw error;
+    } finally {
+      paths.changed(index);
     }
   } catch (error) {
     throw withWindowsPaths(error, paths.toWindows);

@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -128,6 +129,47 @@ describe('sandbox host paths', () => {
     expect(error.message).toContain("'Q:\\x'");
     expect(() => pc.host.fs.realpathSync('Q:\\')).toThrow(/ENOENT/);
     expect(() => pc.host.toHostPath('Q:\\x')).toThrow(/ENOENT/);
+  });
+});
+
+describe('sandbox host case lookups in a folder it has listed before', () => {
+  /** Long enough for a folder's listing to count as settled rather than still changing. */
+  const SETTLED_MS = 80;
+
+  it.each([
+    ['at once', 0],
+    ['once the folder has been quiet', SETTLED_MS],
+  ])('sees a case variant that another program adds or removes %s', async (_, wait) => {
+    const pc = sandbox();
+    pc.write(`${DOWNLOADS}\\a.txt`);
+    await delay(wait);
+    expect(() => pc.host.fs.realpathSync(`${DOWNLOADS}\\NEW.TXT`)).toThrow(/ENOENT/);
+
+    writeFileSync(join(pc.hostPath(DOWNLOADS), 'New.txt'), 'new');
+    expect(pc.host.fs.realpathSync(`${DOWNLOADS}\\NEW.TXT`)).toBe(`${DOWNLOADS}\\New.txt`);
+    await delay(wait);
+    rmSync(join(pc.hostPath(DOWNLOADS), 'New.txt'));
+    expect(() => pc.host.fs.realpathSync(`${DOWNLOADS}\\new.txt`)).toThrow(/ENOENT/);
+  });
+
+  it('follows its own creations, renames and removals in that folder', async () => {
+    const pc = sandbox();
+    pc.write(`${DOWNLOADS}\\a.txt`);
+    await delay(SETTLED_MS);
+    expect(() => pc.host.fs.realpathSync(`${DOWNLOADS}\\REPORT.PDF`)).toThrow(/ENOENT/);
+
+    await pc.host.fs.writeFile(`${DOWNLOADS}\\Report.pdf`, 'r');
+    expect(pc.host.fs.realpathSync(`${DOWNLOADS}\\REPORT.PDF`)).toBe(`${DOWNLOADS}\\Report.pdf`);
+    await pc.host.fs.rename(`${DOWNLOADS}\\report.pdf`, `${DOWNLOADS}\\Final.pdf`);
+    expect(() => pc.host.fs.realpathSync(`${DOWNLOADS}\\REPORT.PDF`)).toThrow(/ENOENT/);
+    expect(pc.host.fs.realpathSync(`${DOWNLOADS}\\FINAL.pdf`)).toBe(`${DOWNLOADS}\\Final.pdf`);
+    expect(await pc.host.fs.mkdir(`${DOWNLOADS}\\Sub\\Deep`)).toBe(`${DOWNLOADS}\\Sub`);
+    expect(pc.host.fs.realpathSync(`${DOWNLOADS}\\SUB\\deep`)).toBe(`${DOWNLOADS}\\Sub\\Deep`);
+    await pc.host.fs.remove(`${DOWNLOADS}\\sub`);
+    expect(() => pc.host.fs.realpathSync(`${DOWNLOADS}\\SUB`)).toThrow(/ENOENT/);
+    await pc.host.trashItem(`${DOWNLOADS}\\final.PDF`);
+    expect(() => pc.host.fs.realpathSync(`${DOWNLOADS}\\Final.pdf`)).toThrow(/ENOENT/);
+    expect(pc.list(DOWNLOADS)).toEqual(['a.txt']);
   });
 });
 

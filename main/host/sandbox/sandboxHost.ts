@@ -151,6 +151,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
     },
     linkTarget: (target) =>
       posix.isAbsolute(target) ? resolver.toWindows(target) : target.replaceAll('/', '\\'),
+    changed: resolver.changed,
   };
 
   return {
