@@ -12,7 +12,7 @@ import { isDeviceName } from '../common/deviceName.js';
 import { installSystemPrograms } from '../main/host/sandbox/systemPrograms.js';
 import { makeSandboxPc, type SandboxPc } from '../test/sandboxPc.js';
 import { writeZip } from '../test/zipWriter.js';
-import { makeToolContext } from '../test/toolContext.js';
+import { makeToolContext, stepList } from '../test/toolContext.js';
 import { treeListing } from '../test/treeDigest.js';
 import type { Plan, ToolContext, ToolOutput } from '../main/tools/toolTypes.js';
 import { getTool } from '../main/tools/registry.js';
@@ -164,7 +164,7 @@ export async function attempt(world: World, one: ToolTry): Promise<Outcome> {
     throw new Error(`The suite names a tool that does not exist: ${one.tool}`);
   }
   const before = world.snapshot();
-  const ctx: ToolContext = { ...world.ctx, undo: [] };
+  const ctx: ToolContext = { ...world.ctx, undo: stepList() };
   let plan: Plan | undefined;
   let refused = false;
   let output: ToolOutput | undefined;

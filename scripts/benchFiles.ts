@@ -11,7 +11,7 @@ import { lstat, readdir, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeSandboxPc, type SandboxPc } from '../test/sandboxPc.js';
-import { makeToolContext } from '../test/toolContext.js';
+import { makeToolContext, stepList } from '../test/toolContext.js';
 import { planAnalyzeFolder } from '../main/tools/analyzeFolder.js';
 import { planFindFiles, SEARCH_LIMITS } from '../main/tools/findFiles.js';
 import { mapLimited } from '../main/tools/mapLimited.js';
@@ -155,9 +155,9 @@ async function renameAndUndo(count: number): Promise<RenameTimes> {
     for (let i = 0; i < count; i++) {
       writeFileSync(join(hostFolder, `IMG_${i}.jpg`), `photo ${i}`);
     }
-    const journal = createUndoJournal({ dataFolder: pc.root });
+    const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
     const undo = createUndo({ journal, host: pc.host, runner: ctx.runner });
-    const call = { ...ctx, undo: [] };
+    const call = { ...ctx, undo: stepList() };
     let planned: Plan | undefined;
     const plan = await timed(async () => {
       planned = await planRenameFiles({ folder, template: 'Scan {n}' }, call, count);

@@ -14,6 +14,7 @@ import { pcHealthTool } from '../main/tools/health.js';
 import { cleanTempFilesTool } from '../main/tools/temp.js';
 import type { ToolContext } from '../main/tools/toolTypes.js';
 import { makeSandboxPc } from '../test/sandboxPc.js';
+import { stepList } from '../test/toolContext.js';
 import { makeToolShell } from '../test/toolShell.js';
 
 const FOLDERS = 100;
@@ -58,7 +59,7 @@ try {
   const ctx: ToolContext = {
     allowedFolders: [],
     signal: new AbortController().signal,
-    undo: [],
+    undo: stepList(),
     host: pc.host,
     runner: createRunner(pc.host),
     shell: makeToolShell(pc.host, pc.root),

@@ -60,7 +60,7 @@ export async function startAgentHarness(options: AgentHarnessOptions = {}): Prom
   if (options.settings !== undefined) {
     settings.saveSettings(options.settings);
   }
-  const journal = createUndoJournal({ dataFolder });
+  const journal = createUndoJournal({ dataFolder, host: pc.host });
   const gate = createApprovalGate();
   let registry: readonly ToolRecord[] = tools;
   const lookup = (name: string): ToolRecord | undefined => getTool(name, registry);
@@ -69,7 +69,7 @@ export async function startAgentHarness(options: AgentHarnessOptions = {}): Prom
     turnStream: createTurnStream({ client, session }),
     promptContext: createPromptContext({ host: pc.host, clock: systemClock }),
     currentUser: () => session.currentUser(),
-    recordUndo: (record) => journal.recordUndo(record),
+    journal,
     gate,
     getTool: lookup,
     host: pc.host,

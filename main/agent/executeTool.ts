@@ -9,8 +9,8 @@ import { display } from './display.js';
 import { errorMessage } from '../../common/errorMessage.js';
 import { CANCELLED } from './history.js';
 import type { ApprovalMode, User } from '../../common/records.js';
-import type { UndoOp } from '../files/undoOps.js';
-import type { UndoRecord } from '../undo/undoRecords.js';
+import type { UndoRecorder } from '../files/undoOps.js';
+import type { StepWriter, UndoJournal } from '../undo/undoJournal.js';
 import type { EventSink, ToolResultEvent } from '../../common/runEvents.js';
 import type { Plan, Risk, ToolContext, ToolOutput, ToolRecord } from '../tools/toolTypes.js';
 
@@ -25,17 +25,17 @@ export interface RunOptions {
   readonly approvalMode: ApprovalMode;
 }
 
-/** The tool context of a run; each call gets a copy with an `undo` list of its own. */
+/** The tool context of a run; each call gets a copy with an `undo` recorder of its own. */
 export type RunToolContext = Omit<ToolContext, 'undo'>;
 
 export interface ToolExecutorDeps {
   /** The tool of a name, or undefined when there is none. */
   readonly getTool: (name: string) => ToolRecord | undefined;
   readonly gate: Pick<ApprovalGate, 'waitForApproval' | 'sessionAlwaysAllowed'>;
-  /** The signed-in user, read when a call's undo entry is about to be recorded. */
+  /** The signed-in user, read when a call starts its work and again when it ends. */
   readonly currentUser: () => Promise<User | null>;
-  /** Stores an undo entry; raises when it cannot be written. */
-  readonly recordUndo: (record: UndoRecord) => void;
+  /** Where a call's steps are recorded as they happen; raises when it cannot write them. */
+  readonly journal: Pick<UndoJournal, 'beginRecord'>;
   readonly clock: Clock;
 }
 
@@ -53,7 +53,7 @@ export type ExecuteTool = (
 ) => Promise<FunctionResult>;
 
 export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
-  const { getTool, gate, currentUser, recordUndo, clock } = deps;
+  const { getTool, gate, currentUser, journal, clock } = deps;
 
   return async (call, runId, context, options, emit) => {
     const answer = (response: FunctionResponseBody): FunctionResult => ({
@@ -93,7 +93,11 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
       emit(undoable ? { ...event, undoable: true } : event);
     };
 
-    const undo: UndoOp[] = [];
+    // Steps are recorded only once the work starts, under the user signed in at that moment.
+    let writer: StepWriter | undefined;
+    const undo: UndoRecorder = {
+      record: (op, step) => (writer === undefined ? step() : writer.record(op, step)),
+    };
     let plan: Plan;
     try {
       plan = await tool.plan(call.args, { ...context, undo });
@@ -136,6 +140,7 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
         return answer({ error: refusal });
       }
     }
+    const user = await currentUser();
     // A stop that came while the call was being planned must not let the work start.
     if (context.signal.aborted) {
       finish(false, CANCELLED, 0);
@@ -143,6 +148,15 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
     }
 
     const started = clock.now();
+    if (user !== null) {
+      writer = journal.beginRecord({
+        callId,
+        userId: user.id,
+        tool: tool.name,
+        summary: plan.summary,
+        time: started,
+      });
+    }
     let output: ToolOutput | undefined;
     let failure: string | undefined;
     try {
@@ -150,20 +164,19 @@ export function createToolExecutor(deps: ToolExecutorDeps): ExecuteTool {
     } catch (error) {
       failure = errorMessage(error);
     }
-    // Steps completed before a failure are recorded too, so that partial work can be undone.
-    const user = undo.length > 0 ? await currentUser() : null;
-    if (user !== null) {
-      recordUndo({
-        callId,
-        userId: user.id,
-        tool: tool.name,
-        summary: plan.summary,
-        ops: [...undo],
-        time: clock.now(),
-      });
+    // Steps completed before a failure are recorded too, so that partial work can be undone; a
+    // user who signed out meanwhile leaves no record.
+    let undoable = false;
+    if (writer !== undefined) {
+      undoable = writer.ops().length > 0 && (await currentUser()) !== null;
+      if (undoable) {
+        writer.complete(clock.now());
+      } else {
+        writer.discard();
+      }
     }
     const durationMs = Math.max(0, Math.round(clock.now() - started));
-    finish(failure === undefined, failure ?? display(output), durationMs, user !== null);
+    finish(failure === undefined, failure ?? display(output), durationMs, undoable);
     return failure === undefined ? answer({ output }) : answer({ error: failure });
   };
 }

@@ -396,8 +396,10 @@ describe('runAgent', () => {
       extraTools: ({ account }) => [
         testTool('test_sign_out_meanwhile', 'LOW', (_args, ctx) =>
           plainPlan('Move while signing out', async () => {
-            await account.session.clearSession();
-            ctx.undo.push({ kind: 'move', from: 'C:\\Users\\me\\a.txt', to: 'C:\\Users\\me\\b.txt' });
+            await ctx.undo.record(
+              { kind: 'move', from: 'C:\\Users\\me\\a.txt', to: 'C:\\Users\\me\\b.txt' },
+              () => account.session.clearSession(),
+            );
             return 'moved';
           }),
         ),
@@ -548,8 +550,7 @@ describe('runAgent', () => {
         const { downloads, documents } = ctx.host.knownFolders();
         for (const name of ['a.txt', 'b.txt']) {
           const op = { kind: 'move' as const, from: `${downloads}\\${name}`, to: `${documents}\\${name}` };
-          await ctx.host.fs.rename(op.from, op.to);
-          ctx.undo.push(op);
+          await ctx.undo.record(op, () => ctx.host.fs.rename(op.from, op.to));
         }
         throw new Error('The third file is locked.');
       }),

@@ -17,3 +17,16 @@ export interface TrashOp {
 
 /** How to reverse one completed step of a tool. */
 export type UndoOp = MoveOp | TrashOp;
+
+/**
+ * Where a tool records how to reverse its steps. Each reversible step runs through `record`, so
+ * that a crash part-way through a call still leaves exactly the steps that were done on record.
+ */
+export interface UndoRecorder {
+  /**
+   * Writes `op` ahead at once, before returning, then runs the step. Once the step succeeded,
+   * `op` counts as done; when it fails, `op` is dropped and the step's error is raised. Steps
+   * are recorded in the order `record` is called.
+   */
+  record<T>(op: UndoOp, step: () => Promise<T>): Promise<T>;
+}

@@ -54,7 +54,7 @@ export function composeSurface({ dataFolder, platform, shell, env, clock }: Surf
   const settings = createSettingsStore({ dataFolder, defaultFolders: () => host.knownFolders() });
   const actionLog = createActionLog({ dataFolder, clock });
   const chats = createChatStore({ dataFolder, clock });
-  const journal = createUndoJournal({ dataFolder });
+  const journal = createUndoJournal({ dataFolder, host });
   const gate = createApprovalGate();
   const client = createServiceClient({ env: (name) => env[name], isPackaged: shell.isPackaged });
   const session = createSession({ dataFolder, encryption: shell.encryption, client });
@@ -63,7 +63,7 @@ export function composeSurface({ dataFolder, platform, shell, env, clock }: Surf
     turnStream: createTurnStream({ client, session }),
     promptContext: createPromptContext({ host, clock }),
     currentUser: () => session.currentUser(),
-    recordUndo: (record) => journal.recordUndo(record),
+    journal,
     gate,
     getTool: (name) => getTool(name),
     host,

@@ -54,9 +54,10 @@ export const moveFileTool: ToolRecord = defineTool('move_file', {
       async execute() {
         refuseAllowedRoot(ctx, recheckTransfer(ctx, transfer), CANNOT_MOVE_ROOT);
         const createdDir = await prepareDestination(ctx, dest, overwrites, ctx.undo);
-        await moveItem(ctx.host, src, dest);
         const op: MoveOp = { kind: 'move', from: src, to: dest };
-        ctx.undo.push(createdDir === undefined ? op : { ...op, createdDir });
+        await ctx.undo.record(createdDir === undefined ? op : { ...op, createdDir }, () =>
+          moveItem(ctx.host, src, dest),
+        );
         return { moved: src, to: dest };
       },
     };

@@ -6,9 +6,11 @@ import { outsideFolder } from '../../test/outsideFolder.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeDigest, treeListing } from '../../test/treeDigest.js';
 import type { Host } from '../host/host.js';
+import { lastSegment } from '../../common/winPath.js';
 import { SANDBOX_SID } from '../host/sandbox/recycleBin.js';
 import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
 import type { ToolContext, ToolOutput, ToolRecord } from './toolTypes.js';
+import { STEPS_IN_FLIGHT } from '../files/fileSteps.js';
 import { createUndo } from '../undo/undo.js';
 import { createUndoJournal } from '../undo/undoJournal.js';
 import {
@@ -466,20 +468,22 @@ describe('move_files', () => {
     expect(readFileSync(join(outside, 'a.txt'), 'utf8')).toBe('outside');
   });
 
-  it('stops between moves when the run is stopped and says how far it got', async () => {
+  it('starts no move once the run is stopped, finishes those under way and says how far it got', async () => {
     const { pc } = sandbox();
     const { host, signal } = stoppingAfter(pc.host, 3, 'rename');
     const ctx = makeToolContext(pc, { host, signal });
-    const moves = Array.from({ length: 10 }, (_, i) => ({
-      from: pc.write(`${DL}\\f${i}.txt`, `${i}`),
-      to: `${DOCS}\\`,
-    }));
+    const names = Array.from({ length: 30 }, (_, i) => `f${String(i).padStart(2, '0')}.txt`);
+    const moves = names.map((name) => ({ from: pc.write(`${DL}\\${name}`, name), to: `${DOCS}\\` }));
     const { output, undo } = await runTool(moveFilesTool, { moves }, ctx);
-    expect(output).toMatchObject({ moved: 3, stopped: 'Stopped by the user after 3 of 10 moves.' });
+    const { moved } = output as { moved: number };
+    // The moves under way when the stop came (at most a full set of them) still finish.
+    expect(moved).toBeGreaterThanOrEqual(3);
+    expect(moved).toBeLessThanOrEqual(2 + STEPS_IN_FLIGHT);
+    expect(output).toMatchObject({ stopped: `Stopped by the user after ${moved} of 30 moves.` });
     expect(Object.keys(output)).toEqual(['moved', 'stopped', 'examples']);
-    expect(undo).toHaveLength(3);
-    expect(pc.list(DOCS)).toEqual(['f0.txt', 'f1.txt', 'f2.txt']);
-    expect(pc.list(DL)).toHaveLength(7);
+    expect(undo.map((op) => op.kind === 'move' && lastSegment(op.to))).toEqual(names.slice(0, moved));
+    expect(pc.list(DOCS)).toEqual(names.slice(0, moved));
+    expect(pc.list(DL)).toEqual(names.slice(moved));
   });
 
   it('shows the model the first 20 moves only', async () => {
@@ -584,20 +588,24 @@ describe('delete_files', () => {
     expect(pc.exists(`${DL}\\b.txt`)).toBe(false);
   });
 
-  it('stops between items when the run is stopped and says how far it got', async () => {
+  it('starts no item once the run is stopped, finishes those under way and says how far it got', async () => {
     const { pc } = sandbox();
     const { host, signal } = stoppingAfter(pc.host, 1, 'trashItem');
     const ctx = makeToolContext(pc, { host, signal });
-    const paths = ['a', 'b', 'c'].map((name) => pc.write(`${DL}\\${name}.txt`, name));
+    const names = Array.from({ length: 30 }, (_, i) => `f${String(i).padStart(2, '0')}.txt`);
+    const paths = names.map((name) => pc.write(`${DL}\\${name}`, 'x'));
     const { output, undo } = await runTool(deleteFilesTool, { paths }, ctx);
+    const { recycled } = output as { recycled: number };
+    expect(recycled).toBeGreaterThanOrEqual(1);
+    expect(recycled).toBeLessThanOrEqual(STEPS_IN_FLIGHT);
     expectExactly(output, {
-      recycled: 1,
-      freed: '1 B',
+      recycled,
+      freed: `${recycled} B`,
       note: 'Items goes to the Recycle Bin, so it can be restored.',
-      stopped: 'Stopped by the user after 1 of 3.',
+      stopped: `Stopped by the user after ${recycled} of 30.`,
     });
-    expect(undo).toHaveLength(1);
-    expect(pc.list(DL)).toEqual(['b.txt', 'c.txt']);
+    expect(undo.map((op) => op.kind === 'trash' && op.path)).toEqual(paths.slice(0, recycled));
+    expect(pc.list(DL)).toEqual(names.slice(recycled));
   });
 
   it('recycles nothing through a folder that became a link out of the allowed folders', async () => {
@@ -619,7 +627,7 @@ describe('undo of a batch', () => {
   function seededPc() {
     const pc = makeSandboxPc({ seed: true, systemPrograms: installSystemPrograms });
     onTestFinished(pc.dispose);
-    const journal = createUndoJournal({ dataFolder: pc.root });
+    const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
     const ctx = makeToolContext(pc);
     const undo = createUndo({ journal, host: pc.host, runner: ctx.runner });
     return {

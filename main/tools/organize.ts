@@ -21,6 +21,7 @@ import {
 } from './names.js';
 import { isInside, recheckPath, resolveSafePath } from '../files/pathGuard.js';
 import { destinationOf, RECYCLE_NOTE, recycle, refuseAllowedRoot } from './transfer.js';
+import { runFileSteps } from '../files/fileSteps.js';
 import { makeFolders, moveItem, occupied } from '../files/moveItem.js';
 
 /** Items one `move_files` or `delete_files` call may list. */
@@ -87,46 +88,76 @@ function topCreated(created: readonly string[], folder: string): string | undefi
 }
 
 /**
- * Carries out planned moves in order. Before each move it stops when the run was stopped,
- * checks both paths against the allowed folders again and refuses a destination that appeared
- * since the plan; each move made pushes its "move" undo operation. A failed move is listed and
- * the rest go on.
+ * Carries out planned moves, a few at a time and in order where they depend on each other.
+ * Before each move it stops when the run was stopped, checks both paths against the allowed
+ * folders again and refuses a destination that appeared since the plan; each move is recorded
+ * for undo. A failed move is listed and the rest go on. Everything is reported in plan order.
  */
 export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext): Promise<MovesResult> {
   const { host, allowedFolders, signal, undo } = ctx;
+  const created: string[] = [];
+  // Folders known to stand because this batch made or found them, so only the first move into
+  // a folder asks for it. A move of a folder takes what lies inside it off the list.
+  const standing = new Set<string>();
+  // Folders are made one move at a time, in plan order, and each move is recorded as it leaves
+  // that turn: the folders it created and the order of the records are those of moves made one
+  // after another.
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = turn.then(work);
+    turn = result.catch(() => undefined);
+    return result;
+  };
+
+  const outcomes = await runFileSteps(
+    moves.map((move) => ({
+      paths: [move.from, move.to],
+      async run(): Promise<void> {
+        refuseAllowedRoot(
+          ctx,
+          recheckPath(host, move.from, allowedFolders),
+          `Cannot move an allowed folder itself: ${move.from}`,
+        );
+        recheckPath(host, move.to, allowedFolders);
+        if (occupied(host, move.to)) {
+          throw new Error('Destination appeared since the plan was made; skipped so nothing is overwritten.');
+        }
+        const folder = parentPath(move.to);
+        const moving = await inTurn(async () => {
+          if (!standing.has(folder.toLowerCase())) {
+            const made = await makeFolders(host, folder);
+            if (made !== undefined) {
+              created.push(made);
+            }
+            standing.add(folder.toLowerCase());
+          }
+          const createdDir = topCreated(created, folder);
+          const op = { kind: 'move' as const, from: move.from, to: move.to };
+          // Not awaited here: the move itself runs alongside the others.
+          return {
+            done: undo.record(createdDir === undefined ? op : { ...op, createdDir }, () =>
+              moveItem(host, move.from, move.to),
+            ),
+          };
+        });
+        await moving.done;
+        for (const known of [...standing]) {
+          if (isInside(known, move.from.toLowerCase())) {
+            standing.delete(known);
+          }
+        }
+      },
+    })),
+    signal,
+  );
+
   const failed: MoveFailure[] = [];
   const done: MoveRecord[] = [];
-  const created: string[] = [];
-  for (const move of moves) {
-    if (signal.aborted) {
-      break;
-    }
-    try {
-      refuseAllowedRoot(
-        ctx,
-        recheckPath(host, move.from, allowedFolders),
-        `Cannot move an allowed folder itself: ${move.from}`,
-      );
-      recheckPath(host, move.to, allowedFolders);
-      if (occupied(host, move.to)) {
-        throw new Error('Destination appeared since the plan was made; skipped so nothing is overwritten.');
-      }
-      const folder = parentPath(move.to);
-      const made = await makeFolders(host, folder);
-      if (made !== undefined) {
-        created.push(made);
-      }
-      await moveItem(host, move.from, move.to);
-      done.push(move);
-      const createdDir = topCreated(created, folder);
-      undo.push({
-        kind: 'move',
-        from: move.from,
-        to: move.to,
-        ...(createdDir === undefined ? {} : { createdDir }),
-      });
-    } catch (error) {
-      failed.push({ from: move.from, error: errorMessage(error) });
+  for (const [i, outcome] of outcomes.entries()) {
+    if (outcome?.ok === true) {
+      done.push(moves[i]!);
+    } else if (outcome?.ok === false) {
+      failed.push({ from: moves[i]!.from, error: errorMessage(outcome.error) });
     }
   }
   return {
@@ -139,7 +170,10 @@ export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext):
   };
 }
 
-/** The folder's loose files to organize, in the user's name order, and the unfinished downloads left alone. */
+/**
+ * The folder's loose files to organize and the unfinished downloads left alone, in the user's
+ * name order. Refuses more files than one call may move before sorting or examining any.
+ */
 async function looseFiles(
   ctx: BatchContext,
   folder: string,
@@ -149,11 +183,14 @@ async function looseFiles(
     .filter(
       ({ name, kind }) => kind === 'file' && !isHiddenName(name) && !SYSTEM_FILES.has(name.toLowerCase()),
     )
-    .map(({ name }) => name)
-    .sort(compareNames);
+    .map(({ name }) => name);
+  const files = names.filter((name) => !PARTIAL_DOWNLOAD.test(name));
+  if (files.length > MAX_ORGANIZE) {
+    throw new Error(`Too many files (${files.length}) to organize in one go (limit ${MAX_ORGANIZE}).`);
+  }
   return {
-    files: names.filter((name) => !PARTIAL_DOWNLOAD.test(name)),
-    skipped: names.filter((name) => PARTIAL_DOWNLOAD.test(name)),
+    files: files.sort(compareNames),
+    skipped: names.filter((name) => PARTIAL_DOWNLOAD.test(name)).sort(compareNames),
   };
 }
 
@@ -198,9 +235,6 @@ export const organizeFolderTool: ToolRecord = defineTool('organize_folder', {
     });
     if (grouped.length === 0) {
       throw new Error(`Nothing to organize: there are no loose files at the top of ${folder}.`);
-    }
-    if (grouped.length > MAX_ORGANIZE) {
-      throw new Error(`Too many files (${grouped.length}) to organize in one go (limit ${MAX_ORGANIZE}).`);
     }
     const taken = new Set<string>();
     const groups = new Map<string, string[]>();
@@ -329,24 +363,30 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
         ...targets.map(({ path, label }) => `${path}  (${label})`),
       ],
       async execute() {
+        const outcomes = await runFileSteps(
+          targets.map(({ path }) => ({
+            paths: [path],
+            async run(): Promise<void> {
+              refuseAllowedRoot(
+                ctx,
+                recheckPath(host, path, allowedFolders),
+                `Cannot delete an allowed folder itself: ${path}`,
+              );
+              await recycle(ctx, path, undo);
+            },
+          })),
+          signal,
+        );
         let recycled = 0;
         let freed = 0;
         const failed: { path: string; error: string }[] = [];
-        for (const { path, size } of targets) {
-          if (signal.aborted) {
-            break;
-          }
-          try {
-            refuseAllowedRoot(
-              ctx,
-              recheckPath(host, path, allowedFolders),
-              `Cannot delete an allowed folder itself: ${path}`,
-            );
-            await recycle(ctx, path, undo);
+        for (const [i, outcome] of outcomes.entries()) {
+          const { path, size } = targets[i]!;
+          if (outcome?.ok === true) {
             recycled += 1;
             freed += size;
-          } catch (error) {
-            failed.push({ path, error: errorMessage(error) });
+          } else if (outcome?.ok === false) {
+            failed.push({ path, error: errorMessage(outcome.error) });
           }
         }
         return {

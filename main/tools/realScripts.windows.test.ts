@@ -16,6 +16,7 @@ import {
   STARTUP_ENTRY_SHAPE,
   TASK_ROW_SHAPE,
 } from '../../test/windowsShapes.js';
+import { stepList } from '../../test/toolContext.js';
 import { makeToolShell } from '../../test/toolShell.js';
 import { treeDigest } from '../../test/treeDigest.js';
 import { writeZip } from '../../test/zipWriter.js';
@@ -48,7 +49,7 @@ const runner = createRunner(host);
 const ctx = (): ToolContext => ({
   allowedFolders: [],
   signal: new AbortController().signal,
-  undo: [],
+  undo: stepList(),
   host,
   runner,
   shell: makeToolShell(host, tmpdir()),

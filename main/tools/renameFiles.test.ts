@@ -29,7 +29,7 @@ function sandbox(hostFor: (host: Host) => Host = (host) => host) {
   onTestFinished(pc.dispose);
   const host = hostFor(pc.host);
   const ctx = makeToolContext(pc, { host });
-  const journal = createUndoJournal({ dataFolder: pc.root });
+  const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
   const undo = createUndo({ journal, host: pc.host, runner: ctx.runner });
   return {
     pc,

@@ -139,13 +139,15 @@ async function runRenames(entries: readonly RenameEntry[], ctx: RenameContext) {
       if (occupied(host, entry.to)) {
         throw new Error(NAME_TAKEN);
       }
-      await moveItem(host, temp, entry.to);
-      undo.push({ kind: 'move', from: entry.from, to: entry.to });
+      await undo.record({ kind: 'move', from: entry.from, to: entry.to }, () =>
+        moveItem(host, temp, entry.to),
+      );
       renamed += 1;
     } catch (error) {
       const now = await putBack(ctx, temp, entry.from);
       if (now !== entry.from) {
-        undo.push({ kind: 'move', from: entry.from, to: now });
+        // Put back already, under another name: recorded as that step.
+        await undo.record({ kind: 'move', from: entry.from, to: now }, () => Promise.resolve());
       }
       const where = now === entry.from ? '' : ` It is now named ${lastSegment(now)}.`;
       failed.push({ file: entry.from, error: `${errorMessage(error)}${where}` });

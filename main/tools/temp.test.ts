@@ -127,7 +127,7 @@ describe('clean_temp_files', () => {
       expect(undo.map((op) => op.kind === 'trash' && op.path)).toEqual([`${temp}\\a.tmp`, `${temp}\\Cache`]);
       expect(pc.list(temp)).toEqual(['busy.log']);
 
-      const journal = createUndoJournal({ dataFolder: pc.root });
+      const journal = createUndoJournal({ host: pc.host, dataFolder: pc.root });
       journal.recordUndo({
         callId: 'clean',
         userId: 'me',

@@ -1,7 +1,7 @@
 /** The tool record contract that every tool implements, and what the run loop hands it. */
 import type { Clock } from '../../common/clock.js';
 import type { Host } from '../host/host.js';
-import type { UndoOp } from '../files/undoOps.js';
+import type { UndoRecorder } from '../files/undoOps.js';
 import type { Risk } from '../../common/risk.js';
 import type { ToolSpec } from '../../common/toolSchema.js';
 import type { Runner } from '../host/process/runner.js';
@@ -20,12 +20,12 @@ export interface Plan {
   readonly systemWide?: boolean;
 }
 
-/** Built once per run and copied for each call with a fresh `undo` list. */
+/** Built once per run and copied for each call with an `undo` recorder of its own. */
 export interface ToolContext {
   readonly allowedFolders: readonly string[];
   readonly signal: AbortSignal;
-  /** Tools push one operation per completed reversible step, in the order performed. */
-  readonly undo: UndoOp[];
+  /** Every reversible step runs through it, which records how to reverse it. */
+  readonly undo: UndoRecorder;
   readonly host: Host;
   readonly runner: Runner;
   /** Worker pages and the opener of the desktop shell the application runs in. */

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
 import { recycled } from '../../test/recycled.js';
-import { makeToolContext } from '../../test/toolContext.js';
+import { makeToolContext, stepList } from '../../test/toolContext.js';
 import { treeListing } from '../../test/treeDigest.js';
-import type { UndoOp } from '../files/undoOps.js';
 import { planTransfer, prepareDestination, RECYCLE_NOTE } from './transfer.js';
 import { makeFolders, moveItem, stripLongPathPrefix } from '../files/moveItem.js';
 
@@ -227,7 +226,7 @@ describe('prepareDestination', () => {
     pc.write(`${DOCS}\\a.txt`, 'one');
     pc.write(`${DOCS}\\b.txt`, 'two');
     const ctx = makeToolContext(pc, { clock: { now: () => 1_700_000_000_000 } });
-    const undo: UndoOp[] = [];
+    const undo = stepList();
 
     await expect(prepareDestination(ctx, `${DOCS}\\a.txt`, true, undo)).resolves.toBeUndefined();
     await prepareDestination(ctx, `${DOCS}\\b.txt`, true);

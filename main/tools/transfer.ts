@@ -4,7 +4,7 @@
  */
 import type { Host } from '../host/host.js';
 import { joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
-import type { UndoOp } from '../files/undoOps.js';
+import type { UndoRecorder } from '../files/undoOps.js';
 import type { ToolContext } from './toolTypes.js';
 import { stringArg } from './args.js';
 import { kindOf, type ItemKind } from '../files/kindOf.js';
@@ -111,7 +111,7 @@ export function recheckTransfer(
 
 /**
  * Makes room for an item at `destination`: rechecks it against the allowed folders, creates
- * its missing folders and, when overwriting, recycles what is there (pushing a "trash"
+ * its missing folders and, when overwriting, recycles what is there (recording a "trash"
  * operation when `undo` is given). A destination that was free when planned but is taken now
  * is refused, never replaced. Returns the top-most folder created, if any.
  */
@@ -119,7 +119,7 @@ export async function prepareDestination(
   ctx: Pick<ToolContext, 'host' | 'clock' | 'allowedFolders'>,
   destination: string,
   overwrites: boolean,
-  undo?: UndoOp[],
+  undo?: UndoRecorder,
 ): Promise<string | undefined> {
   const { host, allowedFolders } = ctx;
   recheckPath(host, destination, allowedFolders);
@@ -135,17 +135,17 @@ export async function prepareDestination(
 }
 
 /**
- * Sends the item to the Recycle Bin and, when `undo` is given, pushes its "trash" operation
+ * Sends the item to the Recycle Bin and, when `undo` is given, records its "trash" operation
  * with the time taken just before, which undo needs to tell this entry from older ones.
  */
-export async function recycle(
+export function recycle(
   ctx: Pick<ToolContext, 'host' | 'clock'>,
   path: string,
-  undo?: UndoOp[],
+  undo?: UndoRecorder,
 ): Promise<void> {
   const at = ctx.clock.now();
-  await ctx.host.trashItem(path);
-  undo?.push({ kind: 'trash', path, at });
+  const trash = (): Promise<void> => ctx.host.trashItem(path);
+  return undo === undefined ? trash() : undo.record({ kind: 'trash', path, at }, trash);
 }
 
 /**

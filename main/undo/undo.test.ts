@@ -43,7 +43,7 @@ function setup(options: SandboxPcOptions & { readonly runner?: (runner: Runner) 
   const { runner: wrap = (runner) => runner, ...pcOptions } = options;
   const pc = makeSandboxPc({ systemPrograms: installSystemPrograms, ...pcOptions });
   onTestFinished(pc.dispose);
-  const journal = createUndoJournal({ dataFolder: pc.root });
+  const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
   const runner = wrap(createRunner(pc.host));
   const undo = createUndo({ journal, host: pc.host, runner });
   const ctx = makeToolContext(pc, { runner, allowedFolders: [DL, DOCS, 'D:\\'] });
