@@ -17,6 +17,7 @@ import { planFindFiles, SEARCH_LIMITS } from '../main/tools/findFiles.js';
 import { mapLimited } from '../main/tools/mapLimited.js';
 import { planRenameFiles } from '../main/tools/renameFiles.js';
 import type { Plan, ToolContext } from '../main/tools/toolTypes.js';
+import { createSettingsStore } from '../main/records/settingsStore.js';
 import { createUndo } from '../main/undo/undo.js';
 import { createUndoJournal } from '../main/undo/undoJournal.js';
 
@@ -156,7 +157,9 @@ async function renameAndUndo(count: number): Promise<RenameTimes> {
       writeFileSync(join(hostFolder, `IMG_${i}.jpg`), `photo ${i}`);
     }
     const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
-    const undo = createUndo({ journal, host: pc.host, runner: ctx.runner });
+    const settings = createSettingsStore({ dataFolder: pc.root, defaultFolders: () => pc.folders });
+    settings.saveSettings({ allowedFolders: [...ctx.allowedFolders] });
+    const undo = createUndo({ journal, host: pc.host, runner: ctx.runner, settings });
     const call = { ...ctx, undo: stepList() };
     let planned: Plan | undefined;
     const plan = await timed(async () => {

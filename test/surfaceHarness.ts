@@ -70,7 +70,12 @@ export async function startSurfaceHarness(options: SurfaceHarnessOptions = {}): 
     errorOutput: (line) => errors.push(line),
   });
   const undoHost = options.undoHost?.(pc.host) ?? pc.host;
-  const undo = createUndo({ journal, host: undoHost, runner: createRunner(undoHost) });
+  const undo = createUndo({
+    journal,
+    host: undoHost,
+    runner: createRunner(undoHost),
+    settings: agent.settings,
+  });
   const undos: SurfaceHarness['undos'] = [];
   const shell: TestShell = {
     picks: [],

@@ -71,7 +71,7 @@ export function composeSurface({ dataFolder, platform, shell, env, clock }: Surf
     shell: shellForTools(shell, host),
     clock,
   });
-  const undo = createUndo({ journal, host, runner });
+  const undo = createUndo({ journal, host, runner, settings });
   const surface = createCommandSurface({
     session,
     settings,

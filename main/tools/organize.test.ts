@@ -11,6 +11,7 @@ import { SANDBOX_SID } from '../host/sandbox/recycleBin.js';
 import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
 import type { ToolContext, ToolOutput, ToolRecord } from './toolTypes.js';
 import { STEPS_IN_FLIGHT } from '../files/fileSteps.js';
+import { createSettingsStore } from '../records/settingsStore.js';
 import { createUndo } from '../undo/undo.js';
 import { createUndoJournal } from '../undo/undoJournal.js';
 import {
@@ -629,7 +630,8 @@ describe('undo of a batch', () => {
     onTestFinished(pc.dispose);
     const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
     const ctx = makeToolContext(pc);
-    const undo = createUndo({ journal, host: pc.host, runner: ctx.runner });
+    const settings = createSettingsStore({ dataFolder: pc.root, defaultFolders: () => pc.folders });
+    const undo = createUndo({ journal, host: pc.host, runner: ctx.runner, settings });
     return {
       pc,
       async runAndUndo(tool: ToolRecord, args: Record<string, unknown>) {

@@ -9,6 +9,7 @@ import { treeDigest } from '../../test/treeDigest.js';
 import type { Host } from '../host/host.js';
 import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
 import type { ToolContext } from './toolTypes.js';
+import { createSettingsStore } from '../records/settingsStore.js';
 import { createUndo } from '../undo/undo.js';
 import { createUndoJournal } from '../undo/undoJournal.js';
 import { renameFilesTool } from './renameFiles.js';
@@ -30,7 +31,9 @@ function sandbox(hostFor: (host: Host) => Host = (host) => host) {
   const host = hostFor(pc.host);
   const ctx = makeToolContext(pc, { host });
   const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
-  const undo = createUndo({ journal, host: pc.host, runner: ctx.runner });
+  const settings = createSettingsStore({ dataFolder: pc.root, defaultFolders: () => pc.folders });
+  settings.saveSettings({ allowedFolders: [...ctx.allowedFolders] });
+  const undo = createUndo({ journal, host: pc.host, runner: ctx.runner, settings });
   return {
     pc,
     ctx,

@@ -8,6 +8,7 @@ import type { SandboxPc } from '../../test/sandboxPc.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { createRunner } from '../host/process/runner.js';
 import { createUndo } from '../undo/undo.js';
+import { createSettingsStore } from '../records/settingsStore.js';
 import { createUndoJournal } from '../undo/undoJournal.js';
 import { ageInDays, cleanTempFilesTool, measure } from './temp.js';
 
@@ -136,10 +137,14 @@ describe('clean_temp_files', () => {
         ops: undo,
         time: Date.now(),
       });
-      const result = await createUndo({ journal, host: pc.host, runner: createRunner(pc.host) }).undoAction(
-        'clean',
-        'me',
-      );
+      // The temp folder is none of the allowed folders; its cleaner's undo may write there all the same.
+      const settings = createSettingsStore({ dataFolder: pc.root, defaultFolders: () => pc.folders });
+      const result = await createUndo({
+        journal,
+        host: pc.host,
+        runner: createRunner(pc.host),
+        settings,
+      }).undoAction('clean', 'me');
 
       expect(result).toMatchObject({
         ok: true,

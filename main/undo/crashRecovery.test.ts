@@ -9,6 +9,7 @@ import { makeSandboxPc } from '../../test/sandboxPc.js';
 import { treeDigest } from '../../test/treeDigest.js';
 import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
 import { createRunner } from '../host/process/runner.js';
+import { createSettingsStore } from '../records/settingsStore.js';
 import { createUndo } from './undo.js';
 import { createUndoJournal, STEPS_FILE } from './undoJournal.js';
 
@@ -61,7 +62,8 @@ describe('undo after the application was killed in the middle of a batch', () =>
     );
     expect(existsSync(join(pc.root, STEPS_FILE))).toBe(false);
 
-    const undo = createUndo({ journal, host: pc.host, runner: createRunner(pc.host) });
+    const settings = createSettingsStore({ dataFolder: pc.root, defaultFolders: () => pc.folders });
+    const undo = createUndo({ journal, host: pc.host, runner: createRunner(pc.host), settings });
     await expect(undo.undoAction(records[0]!.callId, 'user-1')).resolves.toMatchObject({
       ok: true,
       restored: moved.length,

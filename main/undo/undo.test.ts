@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeSandboxPc, type SandboxPc, type SandboxPcOptions } from '../../test/sandboxPc.js';
+import { outsideFolder } from '../../test/outsideFolder.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { treeDigest, treeListing } from '../../test/treeDigest.js';
 import type { Clock } from '../../common/clock.js';
@@ -11,10 +12,13 @@ import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
 import type { UndoOp } from '../files/undoOps.js';
 import type { ToolRecord } from '../tools/toolTypes.js';
 import { deleteFileTool, moveFileTool } from '../tools/copyMoveDelete.js';
-import { moveFilesTool } from '../tools/organize.js';
+import { writeFileTool } from '../tools/folderTools.js';
+import { deleteFilesTool, moveFilesTool } from '../tools/organize.js';
 import { createRunner, type Runner } from '../host/process/runner.js';
 import { moveItem } from '../files/moveItem.js';
-import { createUndo, parseRecycleInfo, TRASH_WINDOW_MS } from './undo.js';
+import { createSettingsStore } from '../records/settingsStore.js';
+import { parseRecycleInfo } from './recycleIndex.js';
+import { createUndo, TRASH_WINDOW_MS } from './undo.js';
 import { createUndoJournal, JOURNAL_FILE } from './undoJournal.js';
 
 const DL = 'C:\\Users\\me\\Downloads';
@@ -45,8 +49,10 @@ function setup(options: SandboxPcOptions & { readonly runner?: (runner: Runner) 
   onTestFinished(pc.dispose);
   const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
   const runner = wrap(createRunner(pc.host));
-  const undo = createUndo({ journal, host: pc.host, runner });
-  const ctx = makeToolContext(pc, { runner, allowedFolders: [DL, DOCS, 'D:\\'] });
+  const settings = createSettingsStore({ dataFolder: pc.root, defaultFolders: () => pc.folders });
+  const { allowedFolders } = settings.saveSettings({ allowedFolders: [DL, DOCS, 'D:\\'] });
+  const undo = createUndo({ journal, host: pc.host, runner, settings });
+  const ctx = makeToolContext(pc, { runner, allowedFolders });
   let calls = 0;
   const record = (tool: string, ops: UndoOp[], userId = 'user-1'): string => {
     const callId = `call-${++calls}`;
@@ -404,6 +410,73 @@ describe('undoAction', () => {
       `Partly undone: 0 of 2 restored from the Recycle Bin. 2 could not be undone: b.txt (${noSid}); a.txt (${noSid})`,
     );
     expect(bin()).toHaveLength(4);
+  });
+});
+
+describe('undoAction through a folder swapped for a link out of the allowed folders', () => {
+  const target = `${DOCS}\\Z\\A\\f.txt`;
+  const refused = `Access denied: "${target}" is outside the allowed folders.`;
+
+  /**
+   * Documents holds Q with a link A to a folder outside every drive, and Z\A\f.txt; the tool
+   * call `act` changes f.txt, then Z is renamed Zold and Q renamed Z, all through the tools, so
+   * that the way back to f.txt's place now leads out through the link.
+   */
+  async function swapAfter(act: (s: Setup) => Promise<string>) {
+    const s = setup();
+    const outside = outsideFolder();
+    s.pc.symlink(`${DOCS}\\Q\\A`, outside);
+    s.pc.write(target, 'mine');
+    s.pc.write(`${DOCS}\\g.txt`, 'innocent');
+    const callId = await act(s);
+    await s.run(moveFileTool, { from: `${DOCS}\\Z`, to: `${DOCS}\\Zold` });
+    await s.run(moveFileTool, { from: `${DOCS}\\Q`, to: `${DOCS}\\Z` });
+    await expect(
+      writeFileTool.plan(
+        { path: target, content: 'x' },
+        makeToolContext(s.pc, { allowedFolders: [DL, DOCS] }),
+      ),
+    ).rejects.toThrow(refused);
+    return { ...s, outside, callId };
+  }
+
+  it('refuses to move an item back through the link and moves the others back', async () => {
+    const { pc, undo, journal, outside, callId } = await swapAfter(({ perform }) =>
+      perform(moveFilesTool, {
+        moves: [
+          { from: target, to: `${DOCS}\\f.txt` },
+          { from: `${DOCS}\\g.txt`, to: `${DL}\\g.txt` },
+        ],
+      }),
+    );
+
+    await expect(undo.undoAction(callId, 'user-1')).resolves.toEqual({
+      summary: 'move_files 1',
+      ok: false,
+      message: `Partly undone: 1 of 2 moved back. 1 could not be undone: f.txt (${refused})`,
+      restored: 1,
+      failed: [{ path: `${DOCS}\\f.txt`, error: refused }],
+    });
+    expect(readdirSync(outside)).toEqual([]);
+    expect(pc.read(`${DOCS}\\f.txt`)).toBe('mine');
+    expect(pc.read(`${DOCS}\\g.txt`)).toBe('innocent');
+    expect(journal.loadJournal()[0]?.ops).toEqual([{ kind: 'move', from: target, to: `${DOCS}\\f.txt` }]);
+  });
+
+  it('refuses to restore a recycled item through the link and restores the others', async () => {
+    const { pc, undo, bin, outside, callId } = await swapAfter(({ perform }) =>
+      perform(deleteFilesTool, { paths: [target, `${DOCS}\\g.txt`] }),
+    );
+
+    const result = await undo.undoAction(callId, 'user-1');
+    expect(result).toMatchObject({
+      ok: false,
+      message: `Partly undone: 1 of 2 restored from the Recycle Bin. 1 could not be undone: f.txt (${refused})`,
+      failed: [{ path: target, error: refused }],
+    });
+    expect(readdirSync(outside)).toEqual([]);
+    expect(pc.read(`${DOCS}\\g.txt`)).toBe('innocent');
+    expect(bin()).toHaveLength(2);
   });
 });
 

@@ -4,17 +4,23 @@
  */
 import { randomBytes } from 'node:crypto';
 import { errorMessage } from '../../common/errorMessage.js';
-import { fromFileTime } from '../../common/fileTime.js';
 import type { Host } from '../host/host.js';
-import type { RecycleInfo } from '../host/sandbox/recycleBin.js';
 import { isAbsoluteDrivePath, joinPath, lastSegment, parentPath, samePath } from '../../common/winPath.js';
 import { isRecord } from '../../common/isRecord.js';
 import type { MoveOp, TrashOp, UndoOp } from '../files/undoOps.js';
 import type { UndoResult } from './undoRecords.js';
-import { isInside } from '../files/pathGuard.js';
+import { isInside, recheckPath } from '../files/pathGuard.js';
+import { runFileSteps } from '../files/fileSteps.js';
 import { system32, type Runner } from '../host/process/runner.js';
 import { makeFolders, moveItem, occupied, stripLongPathPrefix } from '../files/moveItem.js';
+import type { SettingsStore } from '../records/settingsStore.js';
 import type { UndoJournal } from './undoJournal.js';
+import {
+  readRecycleIndex,
+  type RecycleEntry,
+  type RecycleIndex,
+  type RecycleInfoCache,
+} from './recycleIndex.js';
 
 /** How long before the recorded time a Recycle Bin entry may be dated and still be the item. */
 export const TRASH_WINDOW_MS = 300_000;
@@ -26,24 +32,17 @@ const NOT_IN_BIN = 'Not in the Recycle Bin any more (it may have been emptied or
 const NO_SID = 'Could not find your Windows user id.';
 const DAMAGED = 'A damaged step in the undo journal was skipped.';
 
-/** A version 1 index file keeps the path in a fixed field of 260 UTF-16 code units. */
-const V1_PATH_BYTES = 520;
-
 export interface UndoFailure {
   readonly path: string;
   readonly error: string;
-}
-
-/** An entry of the Recycle Bin: its `$I` index file and the `$R` item beside it. */
-export interface RecycleEntry {
-  readonly index: string;
-  readonly item: string;
 }
 
 export interface UndoDeps {
   readonly journal: UndoJournal;
   readonly host: Host;
   readonly runner: Runner;
+  /** Read at each undo: it writes only inside the folders the user allows at that moment. */
+  readonly settings: Pick<SettingsStore, 'loadSettings'>;
 }
 
 export interface Undo {
@@ -53,14 +52,7 @@ export interface Undo {
    * the case for another user's call. Undos run one after another.
    */
   undoAction(callId: string, userId: string): Promise<UndoResult>;
-  /**
-   * Moves items back, last step first; an item standing where another goes back to (names
-   * swapped by renames) is moved aside first. Returns the operations left.
-   */
-  undoMoves(ops: readonly MoveOp[], failures: UndoFailure[]): Promise<MoveOp[]>;
-  /** Takes items back out of the Recycle Bin; returns the operations left. */
-  undoTrash(ops: readonly TrashOp[], failures: UndoFailure[]): Promise<TrashOp[]>;
-  /** Removes empty folders from `start` upwards, never above `created`. */
+  /** Removes empty folders from `start` upwards, never above `created` nor outside the allowed folders. */
   removeIfEmpty(start: string, created: string): Promise<void>;
   /** The newest entry for `formerPath` deleted at `earliestMs` or later, when its item is still there. */
   findInRecycleBin(formerPath: string, earliestMs: number): Promise<RecycleEntry | undefined>;
@@ -68,31 +60,8 @@ export interface Undo {
   userSid(): Promise<string>;
 }
 
-/**
- * Reads a Recycle Bin index file of format version 1 or 2; undefined when it is too short, of
- * another version or names no path.
- */
-export function parseRecycleInfo(bytes: Uint8Array): RecycleInfo | undefined {
-  if (bytes.length < 28) {
-    return undefined;
-  }
-  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const version = data.readBigUInt64LE(0);
-  const size = Number(data.readBigUInt64LE(8));
-  const deletedMs = fromFileTime(data.readBigUInt64LE(16));
-  let field: Buffer;
-  if (version === 2n) {
-    field = data.subarray(28, 28 + 2 * data.readUInt32LE(24));
-  } else if (version === 1n) {
-    field = data.subarray(24, 24 + V1_PATH_BYTES);
-  } else {
-    return undefined;
-  }
-  const text = field.toString('utf16le');
-  const end = text.indexOf('\0');
-  const path = end === -1 ? text : text.slice(0, end);
-  return path === '' ? undefined : { path, size, deletedMs };
-}
+/** Refuses, with the path guard's sentence, a place outside the allowed folders. */
+type Guard = (path: string) => void;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -159,10 +128,12 @@ function resultMessage(
   return `Partly undone: ${restored} of ${total} ${verb}. ${failures.length} could not be undone: ${named}${more}`;
 }
 
-export function createUndo({ journal, host, runner }: UndoDeps): Undo {
+export function createUndo({ journal, host, runner, settings }: UndoDeps): Undo {
   let sid: string | undefined;
   // Undos are chained so that a second press of Undo sees what the first one left.
   let queue: Promise<unknown> = Promise.resolve();
+  // What the index files of each Recycle Bin folder said, so that a later undo reads only new ones.
+  const recycleInfo = new Map<string, RecycleInfoCache>();
 
   async function userSid(): Promise<string> {
     if (sid !== undefined) {
@@ -181,47 +152,43 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
     return found;
   }
 
-  async function findInRecycleBin(formerPath: string, earliestMs: number): Promise<RecycleEntry | undefined> {
-    if (!isAbsoluteDrivePath(formerPath)) {
-      return undefined;
-    }
+  /** The user's Recycle Bin on the drive of `formerPath`, read once. */
+  async function recycleIndexOf(formerPath: string): Promise<RecycleIndex> {
     const folder = joinPath(`${formerPath.slice(0, 2)}\\`, '$Recycle.Bin', await userSid());
-    let names: string[];
-    try {
-      names = (await host.fs.readdir(folder)).map((entry) => entry.name);
-    } catch {
-      // No Recycle Bin folder of this user on that drive: nothing of theirs was recycled there.
-      return undefined;
-    }
-    const wanted = formerPath.toLowerCase();
-    let best: { readonly name: string; readonly deletedMs: number } | undefined;
-    // In name order, so that of two entries with the same time the same one is chosen every time.
-    for (const name of names.filter((entry) => entry.startsWith('$I')).sort()) {
-      const info = await host.fs.readFile(joinPath(folder, name)).then(parseRecycleInfo, () => undefined);
-      if (
-        info !== undefined &&
-        info.path.toLowerCase() === wanted &&
-        info.deletedMs >= earliestMs &&
-        (best === undefined || info.deletedMs > best.deletedMs)
-      ) {
-        best = { name, deletedMs: info.deletedMs };
-      }
-    }
-    if (best === undefined) {
-      return undefined;
-    }
-    const entry = { index: joinPath(folder, best.name), item: joinPath(folder, `$R${best.name.slice(2)}`) };
-    return occupied(host, entry.item) ? entry : undefined;
+    const key = folder.toLowerCase();
+    const cache = recycleInfo.get(key) ?? (new Map() as RecycleInfoCache);
+    recycleInfo.set(key, cache);
+    return readRecycleIndex(host, folder, cache);
   }
 
-  async function removeIfEmpty(start: string, created: string): Promise<void> {
+  async function findInRecycleBin(formerPath: string, earliestMs: number): Promise<RecycleEntry | undefined> {
+    return isAbsoluteDrivePath(formerPath)
+      ? (await recycleIndexOf(formerPath)).find(formerPath, earliestMs)
+      : undefined;
+  }
+
+  /**
+   * Checks a place the undo is about to change against the folders the tool may change as they
+   * are now: the allowed folders, and for the temp cleaner, which works in the temp folder
+   * only, that folder.
+   */
+  function guardOf(tool: string): Guard {
+    const temp = tool === 'clean_temp_files' ? host.env('TEMP') : undefined;
+    const folders = [...settings.loadSettings().allowedFolders, ...(temp ? [temp] : [])];
+    return (path) => {
+      recheckPath(host, path, folders);
+    };
+  }
+
+  async function clearCreated(start: string, created: string, guard: Guard): Promise<void> {
     const top = stripLongPathPrefix(created);
     let current = start;
     while (isInside(current, top)) {
       try {
+        guard(current);
         await host.fs.rmdir(current);
       } catch {
-        // Not empty, in use or gone: the folders above it stay as well.
+        // Not empty, in use, gone or outside the allowed folders: the folders above it stay as well.
         return;
       }
       // Once the created folder itself is gone its parent lies outside it, which ends the walk.
@@ -229,78 +196,133 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
     }
   }
 
-  async function undoMoves(ops: readonly MoveOp[], failures: UndoFailure[]): Promise<MoveOp[]> {
+  async function undoMoves(ops: readonly MoveOp[], failures: UndoFailure[], guard: Guard): Promise<MoveOp[]> {
     const tag = randomBytes(4).toString('hex');
-    const left: MoveOp[] = [];
     // Items of steps not undone yet that were moved aside under a hidden temporary name in their
     // folder, because they stood where an earlier step's item goes back to.
     const aside = new Map<MoveOp, string>();
 
     // Frees `from` when the item there belongs to a later step, as after renames that swapped
-    // names; anything else at `from` is left alone and refused.
-    async function makeRoom(from: string, later: readonly MoveOp[]): Promise<void> {
+    // names; anything else at `from` is left alone and refused. A later step on that place
+    // waits for this one, so it is not under way.
+    async function makeRoom(from: string, step: number): Promise<void> {
       if (!occupied(host, from)) {
         return;
       }
-      const blocker = later.find((op) => !aside.has(op) && samePath(op.to, from));
-      if (blocker === undefined) {
+      const blocker = ops.findIndex((op, i) => i > step && !aside.has(op) && samePath(op.to, from));
+      if (blocker === -1) {
         throw new Error(`Something new is at the original place (${from}); not overwriting it.`);
       }
-      const temp = joinPath(parentPath(blocker.to), `.undo-${tag}-${ops.indexOf(blocker)}`);
-      await moveItem(host, blocker.to, temp);
-      aside.set(blocker, temp);
+      const { to } = ops[blocker]!;
+      const temp = joinPath(parentPath(to), `.undo-${tag}-${blocker}`);
+      guard(to);
+      guard(temp);
+      await moveItem(host, to, temp);
+      aside.set(ops[blocker]!, temp);
     }
 
     // Last step first, each item straight back: a step's item then stands where it was put, even
     // when a later step moved the folder it went into or put something into the folder it moved.
-    for (const [i, op] of ops.entries()) {
-      const at = aside.get(op) ?? op.to;
-      if (!occupied(host, at)) {
-        failures.push({ path: op.to, error: GONE });
-        continue;
-      }
-      try {
-        await makeRoom(op.from, ops.slice(i + 1));
-        await makeFolders(host, parentPath(op.from));
-        await moveItem(host, at, op.from);
-      } catch (error) {
-        if (at !== op.to) {
-          await moveItem(host, at, op.to).catch(() => {
-            // The item keeps its temporary name; the failure below already reports the step.
-          });
-        }
-        failures.push({ path: op.to, error: errorMessage(error) });
+    const outcomes = await runFileSteps(
+      ops.map((op, step) => ({
+        paths: [op.from, op.to],
+        async run(): Promise<'gone' | 'back'> {
+          const at = aside.get(op) ?? op.to;
+          guard(at);
+          guard(op.from);
+          if (!occupied(host, at)) {
+            return 'gone';
+          }
+          try {
+            await makeRoom(op.from, step);
+            await makeFolders(host, parentPath(op.from));
+            guard(op.from);
+            await moveItem(host, at, op.from);
+            return 'back';
+          } catch (error) {
+            if (at !== op.to) {
+              await Promise.resolve()
+                .then(() => guard(op.to))
+                .then(() => moveItem(host, at, op.to))
+                .catch(() => {
+                  // The item keeps its temporary name; the failure below already reports the step.
+                });
+            }
+            throw error;
+          }
+        },
+      })),
+    );
+    const left: MoveOp[] = [];
+    for (const [i, outcome] of outcomes.entries()) {
+      const op = ops[i]!;
+      if (outcome?.ok === false) {
+        failures.push({ path: op.to, error: errorMessage(outcome.error) });
         left.push(op);
+      } else if (outcome?.value === 'gone') {
+        failures.push({ path: op.to, error: GONE });
       }
     }
 
-    for (const op of ops) {
-      if (op.createdDir !== undefined) {
-        await removeIfEmpty(parentPath(op.to), op.createdDir);
+    // Each pair of folders once: a second try would find the same folders gone or in use.
+    const created = new Map<string, readonly [string, string]>();
+    for (const { to, createdDir } of ops) {
+      if (createdDir !== undefined) {
+        const start = parentPath(to);
+        created.set(`${start}\n${createdDir}`.toLowerCase(), [start, createdDir]);
       }
+    }
+    for (const [start, createdDir] of created.values()) {
+      await clearCreated(start, createdDir, guard);
     }
     return left;
   }
 
-  async function undoTrash(ops: readonly TrashOp[], failures: UndoFailure[]): Promise<TrashOp[]> {
+  async function undoTrash(
+    ops: readonly TrashOp[],
+    failures: UndoFailure[],
+    guard: Guard,
+  ): Promise<TrashOp[]> {
+    // One reading of each drive's Recycle Bin serves every item of the run.
+    const indexes = new Map<string, Promise<RecycleIndex>>();
+    const indexOf = (path: string): Promise<RecycleIndex> => {
+      const drive = path.slice(0, 2).toUpperCase();
+      const index = indexes.get(drive) ?? recycleIndexOf(path);
+      indexes.set(drive, index);
+      return index;
+    };
+    const outcomes = await runFileSteps(
+      ops.map((op) => ({
+        paths: [op.path],
+        async run(): Promise<void> {
+          guard(op.path);
+          if (occupied(host, op.path)) {
+            throw new Error(TAKEN);
+          }
+          const index = isAbsoluteDrivePath(op.path) ? await indexOf(op.path) : undefined;
+          const entry = index?.find(op.path, op.at - TRASH_WINDOW_MS, true);
+          if (index === undefined || entry === undefined) {
+            throw new Error(NOT_IN_BIN);
+          }
+          try {
+            await makeFolders(host, parentPath(op.path));
+            guard(op.path);
+            await moveItem(host, entry.item, op.path);
+          } catch (error) {
+            index.giveBack(op.path, entry);
+            throw error;
+          }
+          await host.fs.remove(entry.index).catch(() => {
+            // A stale index file without its item is never chosen again (its `$R` is gone).
+          });
+        },
+      })),
+    );
     const left: TrashOp[] = [];
-    for (const op of ops) {
-      try {
-        if (occupied(host, op.path)) {
-          throw new Error(TAKEN);
-        }
-        const entry = await findInRecycleBin(op.path, op.at - TRASH_WINDOW_MS);
-        if (entry === undefined) {
-          throw new Error(NOT_IN_BIN);
-        }
-        await makeFolders(host, parentPath(op.path));
-        await moveItem(host, entry.item, op.path);
-        await host.fs.remove(entry.index).catch(() => {
-          // A stale index file without its item is never chosen again (its `$R` is gone).
-        });
-      } catch (error) {
-        failures.push({ path: op.path, error: errorMessage(error) });
-        left.push(op);
+    for (const [i, outcome] of outcomes.entries()) {
+      if (outcome?.ok === false) {
+        failures.push({ path: ops[i]!.path, error: errorMessage(outcome.error) });
+        left.push(ops[i]!);
       }
     }
     return left;
@@ -313,6 +335,7 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
     if (record === undefined || record.ops.length === 0) {
       throw new Error(NOTHING_TO_UNDO);
     }
+    const guard = guardOf(record.tool);
     const failures: UndoFailure[] = [];
     const steps: UndoOp[] = [];
     for (const op of record.ops as readonly unknown[]) {
@@ -325,7 +348,9 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
     const left = new Set<UndoOp>();
     for (const run of runsOf(steps.reverse())) {
       const kept =
-        run.kind === 'move' ? await undoMoves(run.ops, failures) : await undoTrash(run.ops, failures);
+        run.kind === 'move'
+          ? await undoMoves(run.ops, failures, guard)
+          : await undoTrash(run.ops, failures, guard);
       kept.forEach((op) => left.add(op));
     }
     journal.updateRecord(
@@ -351,5 +376,10 @@ export function createUndo({ journal, host, runner }: UndoDeps): Undo {
     return result;
   }
 
-  return { undoAction, undoMoves, undoTrash, removeIfEmpty, findInRecycleBin, userSid };
+  return {
+    undoAction,
+    removeIfEmpty: (start, created) => clearCreated(start, created, guardOf('')),
+    findInRecycleBin,
+    userSid,
+  };
 }
