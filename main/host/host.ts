@@ -15,6 +15,14 @@ export interface DirEntry {
   readonly kind: EntryKind;
 }
 
+/** An entry met while a folder is read, with its examination when one was asked for. */
+export interface ListedEntry extends DirEntry {
+  /** Its position in the order the folder was read, from 0. */
+  readonly index: number;
+  /** The entry examined with links followed; undefined when that failed or was not asked for. */
+  readonly info?: FileInfo;
+}
+
 export interface FileInfo {
   /** `stat` follows links and never reports "symlink"; `lstat` does not follow them. */
   readonly kind: EntryKind;
@@ -40,6 +48,12 @@ export interface HostFs {
   stat(path: string): Promise<FileInfo>;
   lstat(path: string): Promise<FileInfo>;
   readdir(path: string): Promise<DirEntry[]>;
+  /**
+   * The folder's entries as it is read, holding only a few in memory at a time, for folders too
+   * large to list at once. With `examine`, each entry comes with its examination, a few looked
+   * at together, so entries may come out of read order.
+   */
+  entries(path: string, options?: { readonly examine?: boolean }): AsyncIterable<ListedEntry>;
   readFile(path: string): Promise<Buffer>;
   /** Up to `length` bytes from `position`; fewer at the end of the file. */
   readPartial(path: string, position: number, length: number): Promise<Buffer>;

@@ -5,6 +5,7 @@ import {
   lstat,
   mkdir,
   open,
+  opendir,
   readdir,
   readFile,
   rename,
@@ -16,7 +17,11 @@ import {
 import { Readable } from 'node:stream';
 import { copyTree } from './copyTree.js';
 import { withWindowsPaths } from './fsErrors.js';
-import type { DirEntry, EntryKind, FileInfo, HostFs } from './host.js';
+import { join } from 'node:path';
+import type { DirEntry, EntryKind, FileInfo, HostFs, ListedEntry } from './host.js';
+
+/** Entries examined at once while a folder is listed with their examinations. */
+const EXAMINED_AT_ONCE = 32;
 
 /** How Windows paths map onto this machine; the identity on Windows. */
 export interface PathMapping {
@@ -108,6 +113,40 @@ export function createNodeFs(paths: PathMapping): HostFs {
         const entries = await readdir(h, { withFileTypes: true });
         return entries.map((entry): DirEntry => ({ name: entry.name, kind: kindOf(entry) }));
       }),
+
+    entries(path, { examine = false } = {}) {
+      async function* read(): AsyncGenerator<ListedEntry> {
+        const hostPath = paths.toHost(path, 'opendir');
+        const examined: ListedEntry[] = [];
+        const pending = new Set<Promise<void>>();
+        try {
+          let index = 0;
+          for await (const dirent of await opendir(hostPath, { bufferSize: EXAMINED_AT_ONCE })) {
+            const entry = { name: dirent.name, kind: kindOf(dirent), index: index++ };
+            if (!examine) {
+              yield entry;
+              continue;
+            }
+            const looking: Promise<void> = stat(join(hostPath, dirent.name)).then(
+              (info) => void examined.push({ ...entry, info: fileInfo(info) }),
+              // An entry that cannot be examined is still listed, by name and kind.
+              () => void examined.push(entry),
+            );
+            pending.add(looking);
+            void looking.then(() => pending.delete(looking));
+            if (pending.size >= EXAMINED_AT_ONCE) {
+              await Promise.race(pending);
+            }
+            yield* examined.splice(0);
+          }
+          await Promise.all(pending);
+          yield* examined.splice(0);
+        } catch (error) {
+          throw translated(error);
+        }
+      }
+      return read();
+    },
 
     readFile: (path) => onHostLater(path, 'open', (h) => readFile(h)),
 

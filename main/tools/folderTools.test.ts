@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { opendirSync, readdirSync, readFileSync, statSync, writeFileSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeXlsx } from '../../test/officeFixtures.js';
@@ -7,6 +7,7 @@ import { outsideFolder } from '../../test/outsideFolder.js';
 import { recycled } from '../../test/recycled.js';
 import { makeToolContext, runTool } from '../../test/toolContext.js';
 import { localTime } from '../../common/format.js';
+import { compareNames } from './names.js';
 import type { ToolContext, ToolRecord } from './toolTypes.js';
 import {
   createFolderTool,
@@ -25,6 +26,17 @@ function sandbox(): { pc: SandboxPc; ctx: ToolContext } {
   const pc = makeSandboxPc();
   onTestFinished(pc.dispose);
   return { pc, ctx: makeToolContext(pc) };
+}
+
+function* readFolder(hostFolder: string): Generator<Dirent> {
+  const dir = opendirSync(hostFolder);
+  try {
+    for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
+      yield entry;
+    }
+  } finally {
+    dir.closeSync();
+  }
 }
 
 describe('list_files', () => {
@@ -90,6 +102,36 @@ describe('list_files', () => {
     const names = (output as { entries: { name: string }[] }).entries.map(({ name }) => name);
     expect(names).toEqual(['c.txt', 'b.txt', 'a.txt', 'broken']);
   });
+
+  it.each(['name', 'newest'] as const)(
+    'shows of a folder of 2,000 entries what sorting all of them by %s would, equal times in read order',
+    async (sortBy) => {
+      const { pc, ctx } = sandbox();
+      // Modification times ahead of now, so that they rather than the creation time count.
+      const base = Date.now() + 3_600_000;
+      for (let i = 0; i < 2000; i++) {
+        // Every other file shares one time, so that ties are many.
+        const time = i % 2 === 0 ? base : base - ((i * 7919) % 2000) * 1000;
+        pc.write(`${DOWNLOADS}\\f${(i * 7919) % 2000}.txt`, '', { mtime: time });
+      }
+      // The folder in the order the file system reads it out, which equal times keep.
+      const read: { name: string; time: number }[] = [];
+      for (const { name } of readFolder(pc.hostPath(DOWNLOADS))) {
+        const { birthtimeMs, ctimeMs, mtimeMs } = statSync(join(pc.hostPath(DOWNLOADS), name));
+        read.push({ name, time: Math.max(birthtimeMs > 0 ? birthtimeMs : ctimeMs, mtimeMs) });
+      }
+      const expected =
+        sortBy === 'name'
+          ? read.map(({ name }) => name).sort(compareNames)
+          : read.sort((a, b) => b.time - a.time).map(({ name }) => name);
+
+      const { output } = await runTool(listFilesTool, { path: DOWNLOADS, sort_by: sortBy }, ctx);
+      expect(output).toMatchObject({ total: 2000, note: 'Showing first 200 of 2000 entries.' });
+      const { entries } = output as { entries: { name: string; size?: number }[] };
+      expect(entries.map(({ name }) => name)).toEqual(expected.slice(0, 200));
+      expect(entries.every(({ size }) => size === 0)).toBe(true);
+    },
+  );
 
   it.each([
     ['a folder that does not exist', `${DOWNLOADS}\\nope`, /ENOENT.*C:\\Users\\me\\Downloads\\nope/],

@@ -9,6 +9,7 @@ import { syncPlan } from './syncPlan.js';
 import { createExtractionCache } from '../documents/extractionCache.js';
 import { extractText } from '../documents/extractText.js';
 import { kindOf } from '../files/kindOf.js';
+import { firstInOrder } from './firstInOrder.js';
 import { compareNames } from './names.js';
 import { recheckPath, resolveSafePath } from '../files/pathGuard.js';
 import { prepareDestination, RECYCLE_NOTE } from './transfer.js';
@@ -49,29 +50,48 @@ const ENTRY_TYPES: Readonly<Record<EntryKind, EntryType>> = {
   other: 'other',
 };
 
+/** An entry as the listing orders it: by name or time, and by read position for equal keys. */
+type Candidate = {
+  readonly name: string;
+  readonly type: EntryType;
+  readonly index: number;
+  readonly info?: FileInfo;
+};
+
+const newestOf = (info: FileInfo | undefined): number =>
+  info === undefined ? 0 : Math.max(info.createdMs, info.modifiedMs);
+
+const ORDERS: Readonly<Record<SortOrder, (a: Candidate, b: Candidate) => number>> = {
+  name: (a, b) => compareNames(a.name, b.name) || a.index - b.index,
+  // An entry without times counts as time zero and goes last.
+  newest: (a, b) => newestOf(b.info) - newestOf(a.info) || a.index - b.index,
+};
+
 /**
  * The entries directly inside `folder`, sorted by name in the user's collation or newest first
- * (by the later of creation and modification), the first `MAX_ENTRIES` of them. Fails with the
- * file system's message when the folder cannot be read.
+ * (by the later of creation and modification), the first `MAX_ENTRIES` of them. The folder is
+ * read as a stream and only the entries shown are kept, so a folder of any size costs the same
+ * memory; by name, only those are examined. Fails with the file system's message when the
+ * folder cannot be read.
  */
 export async function listFolder(host: Host, folder: string, sortBy: SortOrder): Promise<FolderListing> {
-  const read = await host.fs.readdir(folder);
-  const examined = await Promise.all(
-    read.map(async (entry, index) => ({
-      name: entry.name,
-      type: ENTRY_TYPES[entry.kind],
-      index,
-      // An entry that cannot be examined is still listed, by name and type only.
-      info: await host.fs.stat(joinPath(folder, entry.name)).catch((): FileInfo | undefined => undefined),
-    })),
-  );
-  const newest = (info: FileInfo | undefined): number =>
-    info === undefined ? 0 : Math.max(info.createdMs, info.modifiedMs);
-  // Array sorting is stable, so equal keys keep the order the folder was read in.
-  examined.sort((a, b) =>
-    sortBy === 'newest' ? newest(b.info) - newest(a.info) : compareNames(a.name, b.name),
-  );
-  const entries = examined.slice(0, MAX_ENTRIES).map(({ name, type, info }): ListEntry => {
+  const first = firstInOrder(MAX_ENTRIES, ORDERS[sortBy]);
+  let total = 0;
+  for await (const { name, kind, index, info } of host.fs.entries(folder, { examine: sortBy === 'newest' })) {
+    total += 1;
+    first.offer({ name, type: ENTRY_TYPES[kind], index, ...(info === undefined ? {} : { info }) });
+  }
+  let shown = first.sorted();
+  if (sortBy === 'name') {
+    shown = await Promise.all(
+      shown.map(async (entry) => {
+        // An entry that cannot be examined is still listed, by name and type only.
+        const info = await host.fs.stat(joinPath(folder, entry.name)).catch(() => undefined);
+        return info === undefined ? entry : { ...entry, info };
+      }),
+    );
+  }
+  const entries = shown.map(({ name, type, info }): ListEntry => {
     if (info === undefined) {
       return { name, type };
     }
@@ -85,8 +105,8 @@ export async function listFolder(host: Host, folder: string, sortBy: SortOrder):
   });
   return {
     path: folder,
-    total: read.length,
-    ...(read.length > MAX_ENTRIES ? { note: `Showing first ${MAX_ENTRIES} of ${read.length} entries.` } : {}),
+    total,
+    ...(total > MAX_ENTRIES ? { note: `Showing first ${MAX_ENTRIES} of ${total} entries.` } : {}),
     entries,
   };
 }
