@@ -153,6 +153,90 @@ describe('createChatStore', () => {
     ]);
   });
 
+  it.each<[string, (chat: ChatRecord) => string, boolean]>([
+    ['cut short in its events', (chat) => JSON.stringify(chat).slice(0, 900), false],
+    [
+      'written with its fields in another order',
+      ({ history, events, ...head }) => JSON.stringify({ history, events, ...head }),
+      true,
+    ],
+    ['written with indentation', (chat) => JSON.stringify(chat, null, 2), true],
+  ])('lists a chat file %s: %s', (_name, write, listed) => {
+    const store = makeStore();
+    const chat: ChatRecord = {
+      ...chatAt(store, 'long', '2025-04-01T09:00:00.000Z'),
+      events: Array.from({ length: 40 }, (_, i) => text(`part ${i}`, { runId: `run-${i}` })),
+    };
+    fs.mkdirSync(userFolder(), { recursive: true });
+    fs.writeFileSync(path.join(userFolder(), `${chat.id}.json`), write(chat));
+    const { id, title, createdAt, updatedAt } = chat;
+    expect(makeStore().listChats(USER)).toEqual(listed ? [{ id, title, createdAt, updatedAt }] : []);
+  });
+
+  describe('notes of a run beside a chat file', () => {
+    const changesFile = (chat: ChatRecord) => path.join(userFolder(), `${chat.id}.json.changes.jsonl`);
+    /** A chat saved with a finished run, and the events of the next run's start and first step. */
+    function continued() {
+      const store = makeStore();
+      const chat: ChatRecord = {
+        ...chatAt(store, 'hello', '2025-04-01T09:00:00.000Z'),
+        events: [runStart({ runId: 'run-1' }), text('Hi', { runId: 'run-1' }), runEnd({ runId: 'run-1' })],
+      };
+      store.saveChat(USER, chat);
+      const added = [runStart({ runId: 'run-2' }), toolCall({ runId: 'run-2' })];
+      const later: ChatRecord = {
+        ...chat,
+        updatedAt: '2025-04-01T12:00:00.000Z',
+        events: [...chat.events, ...added],
+      };
+      return { store, chat, added, later, raw: fs.readFileSync(path.join(userFolder(), `${chat.id}.json`)) };
+    }
+
+    it('leaves the chat file as it was, and shows the run after a restart until a save folds it in', () => {
+      const { store, chat, added, later, raw } = continued();
+      store.logChat(USER, later, [added[0]!]);
+      store.logChat(USER, later, [added[1]!]);
+      expect(fs.readFileSync(path.join(userFolder(), `${chat.id}.json`))).toEqual(raw);
+      expect(store.listChats(USER)[0]?.updatedAt).toBe(later.updatedAt);
+
+      const restarted = makeStore();
+      expect(restarted.listChats(USER)[0]?.updatedAt).toBe(later.updatedAt);
+      expect(restarted.loadChat(USER, chat.id)).toEqual(later);
+      restarted.saveChat(USER, { ...later, events: [...later.events, runEnd({ runId: 'run-2' })] });
+      expect(fs.existsSync(changesFile(chat))).toBe(false);
+      expect(
+        makeStore()
+          .loadChat(USER, chat.id)
+          .events.map((event) => event.type),
+      ).toEqual(['run-start', 'text', 'run-end', 'run-start', 'tool-call', 'run-end']);
+    });
+
+    it('writes a chat that has no file yet whole', () => {
+      const store = makeStore();
+      const chat = { ...store.createChat('new'), events: [runStart()] };
+      store.logChat(USER, chat, [runStart()]);
+      expect(fs.readdirSync(userFolder())).toEqual([`${chat.id}.json`]);
+      expect(makeStore().loadChat(USER, chat.id)).toEqual(chat);
+    });
+
+    it('never adds notes twice that a save cut short by a crash had folded in already', () => {
+      const { store, chat, added, later } = continued();
+      store.logChat(USER, later, added);
+      const notes = fs.readFileSync(changesFile(chat));
+      store.saveChat(USER, later);
+      fs.writeFileSync(changesFile(chat), notes);
+      expect(makeStore().loadChat(USER, chat.id)).toEqual(later);
+      expect(makeStore().listChats(USER)[0]?.updatedAt).toBe(later.updatedAt);
+    });
+
+    it('ends the notes at a line that a crash cut short', () => {
+      const { store, chat, added, later } = continued();
+      store.logChat(USER, later, [added[0]!]);
+      fs.appendFileSync(changesFile(chat), '{"updatedAt":"2025-04-01T13:00:00.000Z","events":[{"ty');
+      expect(makeStore().loadChat(USER, chat.id)).toEqual({ ...later, events: later.events.slice(0, -1) });
+    });
+  });
+
   it('replaces a leftover temporary file with the next save', () => {
     const store = makeStore();
     const chat = store.createChat('hello');

@@ -97,7 +97,7 @@ export interface CommandSurfaceDeps {
   readonly actionLog: Pick<ActionLog, 'appendLog' | 'readLog' | 'logFile'>;
   readonly chats: Pick<
     ChatStore,
-    'createChat' | 'listChats' | 'loadChat' | 'saveChat' | 'deleteChat' | 'appendEvent'
+    'createChat' | 'listChats' | 'loadChat' | 'saveChat' | 'logChat' | 'deleteChat' | 'appendEvent'
   >;
   readonly runLoop: Pick<RunLoop, 'runAgent' | 'stopRun' | 'isRunning'>;
   /** Undoes a call of this user; raises when there is nothing to undo. */

@@ -4,6 +4,7 @@
  */
 import type { ChatRecord } from '../records/chatStore.js';
 import type { ChatStore } from '../records/chatStore.js';
+import type { RunEvent } from '../../common/runEvents.js';
 
 /** A chat as the flows working on it share it. Change `chat` only through `ChatKeeper.update`. */
 export interface LiveChat {
@@ -27,6 +28,8 @@ export interface ChatKeeper {
   update(live: LiveChat, change: (chat: ChatRecord) => ChatRecord): void;
   /** Writes the chat's file under its user; raises when the write fails. */
   save(live: LiveChat): void;
+  /** Records that `events` were just added to the chat, without rewriting its file; raises when that fails. */
+  log(live: LiveChat, events: readonly RunEvent[]): void;
   /** The chat was deleted: no flow that still holds it writes it again. */
   forget(userId: string, chatId: string): void;
 }
@@ -37,7 +40,7 @@ interface State {
   deleted: boolean;
 }
 
-export function createChatKeeper(store: Pick<ChatStore, 'saveChat'>): ChatKeeper {
+export function createChatKeeper(store: Pick<ChatStore, 'saveChat' | 'logChat'>): ChatKeeper {
   // The records flows are working on, by user and chat id; each leaves when nothing holds it.
   const open = new Map<string, LiveChat>();
   const states = new WeakMap<LiveChat, State>();
@@ -107,6 +110,11 @@ export function createChatKeeper(store: Pick<ChatStore, 'saveChat'>): ChatKeeper
       // A run that goes on after its chat was deleted must not bring the chat back.
       if (!stateOf(live).deleted) {
         store.saveChat(live.userId, live.chat);
+      }
+    },
+    log(live, events) {
+      if (!stateOf(live).deleted) {
+        store.logChat(live.userId, live.chat, events);
       }
     },
     forget(userId, chatId) {

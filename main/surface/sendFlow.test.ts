@@ -12,6 +12,8 @@ import {
   startSurfaceHarness,
 } from '../../test/surfaceHarness.js';
 import type { OperationName } from '../../bridge/contract.js';
+import { systemClock } from '../../common/clock.js';
+import { createChatStore } from '../records/chatStore.js';
 import type { History } from '../../common/conversation.js';
 import type { RunEvent } from '../../common/runEvents.js';
 
@@ -100,6 +102,46 @@ describe('sending a request', () => {
     expect(refused.reason).toEqual(new Error('A run is already in progress.'));
     expect(h.service.turnCalls()).toHaveLength(1);
     expect(h.chats.listChats(h.user!.id)).toHaveLength(1);
+  });
+
+  it('notes a later run’s start and steps beside its chat, which keeps them through a crash, and saves it whole at the end', async () => {
+    const { h, move } = await withReport();
+    h.service.scriptTurns(answerTurn('Hello.'));
+    await h.ops.sendMessage('hi');
+    const chatId = (await currentId(h))!;
+    const file = path.join(h.dataFolder, 'chats', h.user!.id, `${chatId}.json`);
+    const first = fs.readFileSync(file, 'utf8');
+
+    const asked = nextEvent(h, 'tool-call');
+    h.service.scriptTurns(answerTurn('', [move()]), answerTurn('Moved.'));
+    const sending = h.ops.sendMessage('move my report');
+    const { callId } = await asked;
+    expect(fs.readFileSync(file, 'utf8')).toBe(first);
+    // What the application would find if it were killed now and started again.
+    const afterCrash = createChatStore({ dataFolder: h.dataFolder, clock: systemClock });
+    expect(afterCrash.loadChat(h.user!.id, chatId).events.map((event) => event.type)).toEqual([
+      'run-start',
+      'text',
+      'run-end',
+      'run-start',
+      'tool-call',
+    ]);
+    expect(afterCrash.listChats(h.user!.id)[0]?.updatedAt).toBe(h.chats.listChats(h.user!.id)[0]?.updatedAt);
+
+    await h.ops.approve(callId, 'approve');
+    await sending;
+    expect(fs.existsSync(`${file}.changes.jsonl`)).toBe(false);
+    expect((h.chatFile(h.user!.id, chatId)!.events as RunEvent[]).map((event) => event.type)).toEqual([
+      'run-start',
+      'text',
+      'run-end',
+      'run-start',
+      'tool-call',
+      'approval-result',
+      'tool-result',
+      'text',
+      'run-end',
+    ]);
   });
 
   it('fails with the save failure at run-start and leaves no run behind, in the chat or anywhere', async () => {

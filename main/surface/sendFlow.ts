@@ -1,6 +1,7 @@
 /**
  * Sending a request: the chat it continues or starts, every run event filed in that chat as it
- * comes (saved at the run's start and end), and the history the next request continues from.
+ * comes (noted at the run's start and at each step, saved whole at its end), and the history
+ * the next request continues from.
  */
 import type { ChatStore } from '../records/chatStore.js';
 import type { Clock } from '../../common/clock.js';
@@ -22,6 +23,9 @@ export interface SendFlowDeps {
   /** Logs a run event and hands it to the page. */
   readonly emit: (event: RunEvent) => void;
 }
+
+/** Events noted as they come, so that a chat reopened after a crash shows the step under way. */
+const STEPS: ReadonlySet<RunEvent['type']> = new Set(['tool-call', 'approval-result', 'tool-result']);
 
 /** The `sendMessage` operation: runs the page's text as a request of the signed-in user. */
 export function createSendFlow({
@@ -51,7 +55,8 @@ export function createSendFlow({
       if (event.type === 'run-start') {
         keeper.update(live, (chat) => ({ ...chat, updatedAt: new Date(clock.now()).toISOString() }));
         try {
-          keeper.save(live);
+          // Only what the start adds is written; the whole chat is saved when the run ends.
+          keeper.log(live, [event]);
         } catch (error) {
           // The run does not go on, so the chat must not keep a run that never ends, and a new
           // chat that was never written must not stay current.
@@ -62,6 +67,12 @@ export function createSendFlow({
           throw error;
         }
         started = true;
+      } else if (STEPS.has(event.type)) {
+        try {
+          keeper.log(live, [event]);
+        } catch {
+          // Noted only so that a crash leaves the step in the chat; the end of the run saves it.
+        }
       }
       emit(event);
     };

@@ -205,7 +205,7 @@ describe('replay', () => {
     expect(run.status).toBe('stopped');
     expect(tool([run], OTHER_CALL)).toMatchObject({ status: 'ok', output: 'Moved 3 files.' });
     const interrupted = tool([run]);
-    expect(interrupted).toMatchObject({ status: 'error', output: INTERRUPTED_OUTPUT });
+    expect(interrupted).toMatchObject({ status: 'error', output: INTERRUPTED_OUTPUT, undoable: false });
     expect(interrupted).not.toHaveProperty('durationMs');
     expect(INTERRUPTED_OUTPUT).toBe('Interrupted: the app was closed.');
   });
@@ -226,6 +226,15 @@ describe('replay', () => {
     expect(tool(list)).toMatchObject({ status: 'awaiting' });
     const going = applyEvent(list, approvalResult(), 5);
     expect(runState(going.at(-1) as RunEntry)).toBe('executing');
+  });
+
+  it.each<[string, RunEvent[], boolean]>([
+    ['approved', [toolCall({ needsApproval: true }), approvalResult()], true],
+    ['that needed no approval', [toolCall({ needsApproval: false })], true],
+    ['that only reads', [toolCall({ needsApproval: false, risk: 'LOW' })], false],
+    ['still waiting for approval', [toolCall({ needsApproval: true })], false],
+  ])('offers Undo on an interrupted step %s: %s', (_, events, undoable) => {
+    expect(tool(replay([runStart(), ...events]))).toMatchObject({ status: 'error', undoable });
   });
 
   it('skips the elements of a chat file that are no events at all', () => {

@@ -86,7 +86,14 @@ const isObject = (value: unknown): boolean => typeof value === 'object' && value
 function closeInterrupted(run: RunEntry): RunEntry {
   const items = run.items.map((item) =>
     item.kind === 'tool' && (item.status === 'awaiting' || item.status === 'running')
-      ? { ...item, status: 'error' as const, output: INTERRUPTED_OUTPUT }
+      ? {
+          ...item,
+          status: 'error' as const,
+          output: INTERRUPTED_OUTPUT,
+          // A step that changes files and had started may have done part of its work, which the
+          // undo journal kept; Undo reverses exactly that, or says there is nothing to undo.
+          undoable: item.status === 'running' && item.risk !== 'LOW',
+        }
       : item,
   );
   return { ...run, status: 'stopped', items };
