@@ -624,27 +624,34 @@ describe('delete_files', () => {
 });
 
 describe('undo of a batch', () => {
-  /** A seeded sandbox PC that runs a tool, records its steps as the run loop does and undoes them. */
-  function seededPc() {
-    const pc = makeSandboxPc({ seed: true, systemPrograms: installSystemPrograms });
+  /** A sandbox PC that runs a tool, records its steps as the run loop does and undoes them. */
+  function seededPc(seed = true) {
+    const pc = makeSandboxPc({ seed, systemPrograms: installSystemPrograms });
     onTestFinished(pc.dispose);
     const journal = createUndoJournal({ dataFolder: pc.root, host: pc.host });
     const ctx = makeToolContext(pc);
     const settings = createSettingsStore({ dataFolder: pc.root, defaultFolders: () => pc.folders });
     const undo = createUndo({ journal, host: pc.host, runner: ctx.runner, settings });
+    const run = async (tool: ToolRecord, args: Record<string, unknown>) => {
+      const { plan, output, undo: ops } = await runTool(tool, args, ctx);
+      journal.recordUndo({
+        callId: 'call-1',
+        userId: 'user-1',
+        tool: tool.name,
+        summary: plan.summary,
+        ops,
+        time: Date.now(),
+      });
+      return output;
+    };
+    const undoIt = () => undo.undoAction('call-1', 'user-1');
     return {
       pc,
+      run,
+      undoIt,
       async runAndUndo(tool: ToolRecord, args: Record<string, unknown>) {
-        const { plan, undo: ops } = await runTool(tool, args, ctx);
-        journal.recordUndo({
-          callId: 'call-1',
-          userId: 'user-1',
-          tool: tool.name,
-          summary: plan.summary,
-          ops,
-          time: Date.now(),
-        });
-        return undo.undoAction('call-1', 'user-1');
+        await run(tool, args);
+        return undoIt();
       },
     };
   }
@@ -655,6 +662,41 @@ describe('undo of a batch', () => {
     expect(before.length).toBeGreaterThan(5);
     const result = await runAndUndo(organizeFolderTool, { path: DL, by: 'type_and_month' });
     expect(result).toMatchObject({ ok: true, message: 'Undone: 6 items moved back.', failed: [] });
+    expect(treeListing(pc.hostPath(DL))).toEqual(before);
+  });
+
+  it('organizes 2,000 files beside clashing ones without overwriting any, and puts all back exactly', async () => {
+    const { pc, run, undoIt } = seededPc(false);
+    const extensions = ['.jpg', '.pdf', '.mp4', '.zip', '.exe', '.txt', '.xyz', '.mp3'];
+    for (let i = 0; i < 2000; i++) {
+      pc.write(`${DL}\\file ${i}${extensions[i % 8]}`, `loose ${i}`, { mtime: new Date(2025, i % 12, 15) });
+    }
+    // Files already where a hundred of the pictures would go, which must keep their content.
+    const clashing = Array.from({ length: 100 }, (_, n) => 8 * n);
+    for (const i of clashing) {
+      pc.write(`${DL}\\Images\\${monthOf(new Date(2025, i % 12, 15))}\\file ${i}.jpg`, `kept ${i}`);
+    }
+    const before = treeListing(pc.hostPath(DL));
+
+    const output = await run(organizeFolderTool, { path: DL, by: 'type_and_month' });
+    expect(output).toMatchObject({ moved: 2000 });
+    expect(output).not.toHaveProperty('failed');
+    for (const i of clashing) {
+      const folder = `${DL}\\Images\\${monthOf(new Date(2025, i % 12, 15))}`;
+      expect(pc.read(`${folder}\\file ${i}.jpg`)).toBe(`kept ${i}`);
+      expect(pc.read(`${folder}\\file ${i} (2).jpg`)).toBe(`loose ${i}`);
+    }
+    expect(pc.list(DL)).toEqual([
+      'Archives',
+      'Documents',
+      'Images',
+      'Installers',
+      'Music',
+      'Other',
+      'Videos',
+    ]);
+
+    expect(await undoIt()).toMatchObject({ ok: true, message: 'Undone: 2000 items moved back.' });
     expect(treeListing(pc.hostPath(DL))).toEqual(before);
   });
 
