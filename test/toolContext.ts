@@ -11,13 +11,18 @@ export type StepList = UndoOp[] & UndoRecorder;
 
 export function stepList(): StepList {
   const list: UndoOp[] = [];
-  const calls: { readonly op: UndoOp; done: boolean }[] = [];
+  // The position in calling order of each operation in the list.
+  const positions: number[] = [];
+  let calls = 0;
   const record: UndoRecorder['record'] = async (op, step) => {
-    const call = { op, done: false };
-    calls.push(call);
+    const position = calls++;
     const result = await step();
-    call.done = true;
-    list.splice(0, list.length, ...calls.filter(({ done }) => done).map((done) => done.op));
+    let at = list.length;
+    while (at > 0 && positions[at - 1]! > position) {
+      at -= 1;
+    }
+    list.splice(at, 0, op);
+    positions.splice(at, 0, position);
     return result;
   };
   // Not enumerable, so that the list compares equal to a plain list of operations.

@@ -2,7 +2,7 @@
  * Running the steps of a batch a few at a time, in order: a step starts only after every
  * earlier step on a related path (the same path, one inside the other) has finished.
  */
-import { isInside } from './pathGuard.js';
+import { foldCase, normalizePath } from '../../common/winPath.js';
 
 /** Steps of one batch in flight at once: enough to keep the disk busy, few enough to stay gentle. */
 export const STEPS_IN_FLIGHT = 8;
@@ -17,8 +17,17 @@ export interface FileStep<T> {
 export type StepOutcome<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
+/**
+ * A path in the form in which Windows compares it, ending in a separator, so that one path lies
+ * inside another (or is it) exactly when its key starts with the other's key.
+ */
+export function pathKey(path: string): string {
+  const key = foldCase(normalizePath(path));
+  return key.endsWith('\\') ? key : `${key}\\`;
+}
+
 const related = (a: readonly string[], b: readonly string[]): boolean =>
-  a.some((x) => b.some((y) => isInside(x, y) || isInside(y, x)));
+  a.some((x) => b.some((y) => x.startsWith(y) || y.startsWith(x)));
 
 /**
  * Runs the steps in the order given, at most `STEPS_IN_FLIGHT` at once, and yields one outcome
@@ -32,11 +41,12 @@ export async function runFileSteps<T>(
   signal?: AbortSignal,
 ): Promise<(StepOutcome<T> | undefined)[]> {
   const outcomes: (StepOutcome<T> | undefined)[] = steps.map(() => undefined);
+  const keys = steps.map(({ paths }) => paths.map(pathKey));
   const running = new Map<number, Promise<void>>();
   for (const [index, step] of steps.entries()) {
     for (;;) {
       const waitFor = [...running]
-        .filter(([earlier]) => related(steps[earlier]!.paths, step.paths))
+        .filter(([earlier]) => related(keys[earlier]!, keys[index]!))
         .map(([, done]) => done);
       if (waitFor.length > 0) {
         await Promise.all(waitFor);

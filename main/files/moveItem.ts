@@ -3,6 +3,7 @@
  * the checks of what stands at a path.
  */
 import type { Host } from '../host/host.js';
+import { kindOf } from './kindOf.js';
 import { samePath } from '../../common/winPath.js';
 
 const LONG_PATH_PREFIX = '\\\\?\\';
@@ -50,6 +51,10 @@ export function refuseOccupied(host: Host, destination: string): void {
  * a long-path prefix), or undefined when all of them existed.
  */
 export async function makeFolders(host: Host, folder: string): Promise<string | undefined> {
+  // Usually the folder stands already, and looking costs far less than asking to make it.
+  if (kindOf(host, folder) === 'folder') {
+    return undefined;
+  }
   return stripLongPathPrefix(await host.fs.mkdir(folder));
 }
 

@@ -11,6 +11,7 @@ export interface FsError extends Error {
 
 const DESCRIPTIONS: Readonly<Record<string, string>> = {
   ENOENT: 'no such file or directory',
+  ENOTDIR: 'not a directory',
   EEXIST: 'file already exists',
   EINVAL: 'invalid argument',
   EPERM: 'operation not permitted',
@@ -21,10 +22,17 @@ function isErrno(error: unknown): error is NodeJS.ErrnoException & { code: strin
   return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
 }
 
-/** An error worded as Node words it, for a failure the host detects itself. */
+/**
+ * An error worded as Node words it, for a failure the host detects itself. It carries no stack:
+ * "not there" is the everyday answer of a look-up, asked thousands of times in a batch, and its
+ * message says all there is to say.
+ */
 export function fsError(code: string, syscall: string, path: string, dest?: string): FsError {
   const target = dest === undefined ? `'${path}'` : `'${path}' -> '${dest}'`;
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
   const error = new Error(`${code}: ${DESCRIPTIONS[code] ?? 'failed'}, ${syscall} ${target}`);
+  Error.stackTraceLimit = limit;
   return Object.assign(error, { code, syscall, path, ...(dest === undefined ? {} : { dest }) });
 }
 

@@ -55,6 +55,12 @@ export interface HostFs {
    */
   entries(path: string, options?: { readonly examine?: boolean }): AsyncIterable<ListedEntry>;
   readFile(path: string): Promise<Buffer>;
+  /**
+   * A small file read at once, blocking until it is: for the many tiny files a tool reads one
+   * after another, such as the Recycle Bin's index files, where waiting on each costs far more
+   * than reading it.
+   */
+  readFileSync(path: string): Buffer;
   /** Up to `length` bytes from `position`; fewer at the end of the file. */
   readPartial(path: string, position: number, length: number): Promise<Buffer>;
   createReadStream(path: string, options?: { readonly start?: number; readonly end?: number }): Readable;

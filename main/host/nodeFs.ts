@@ -1,5 +1,13 @@
 /** The host's file operations on Windows paths, carried out with `node:fs` through a path mapping. */
-import { createReadStream, lstatSync, readlinkSync, realpathSync, statSync, type Stats } from 'node:fs';
+import {
+  createReadStream,
+  lstatSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  statSync,
+  type Stats,
+} from 'node:fs';
 import {
   appendFile,
   lstat,
@@ -12,11 +20,12 @@ import {
   rm,
   rmdir,
   stat,
+  unlink,
   writeFile,
 } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { copyTree } from './copyTree.js';
-import { withWindowsPaths } from './fsErrors.js';
+import { fsError, withWindowsPaths } from './fsErrors.js';
 import { join } from 'node:path';
 import type { DirEntry, EntryKind, FileInfo, HostFs, ListedEntry } from './host.js';
 
@@ -27,14 +36,27 @@ const EXAMINED_AT_ONCE = 32;
 export interface PathMapping {
   /** The host location of a Windows path; throws a Node-style error (Windows path) when it has none. */
   readonly toHost: (path: string, syscall: string) => string;
+  /**
+   * As `toHost`, and the error code for "nothing is there" when finding the location already
+   * showed that, so that a look-up need not ask the disk again.
+   */
+  readonly locate: (
+    path: string,
+    syscall: string,
+  ) => { readonly hostPath: string; readonly missing?: 'ENOENT' | 'ENOTDIR' };
   /** The Windows path of a host location. */
   readonly toWindows: (hostPath: string) => string;
   /** The host location a rename to `to` should use, given the source's host location. */
   readonly renameTarget: (hostFrom: string, to: string) => string;
   /** A link's stored target, as `readlinkSync` reports it, written as a Windows path. */
   readonly linkTarget: (target: string) => string;
-  /** Told of every host location this process wrote to, whether or not the write succeeded. */
-  readonly changed: (hostPath: string) => void;
+  /** Told of every host location this process is about to write to. */
+  readonly writing: (hostPath: string) => void;
+  /**
+   * Told of every host location this process wrote to, whether or not the write succeeded:
+   * `present` says whether the write left something there, when that is known.
+   */
+  readonly changed: (hostPath: string, present?: boolean) => void;
 }
 
 function kindOf(
@@ -63,20 +85,31 @@ function fileInfo(info: Stats): FileInfo {
 export function createNodeFs(paths: PathMapping): HostFs {
   const translated = (error: unknown): unknown => withWindowsPaths(error, paths.toWindows);
   // Mapping failures already name the Windows path, so only the work itself is translated.
-  const onHost = <T>(path: string, syscall: string, work: (hostPath: string) => T): T => {
-    const hostPath = paths.toHost(path, syscall);
-    try {
-      return work(hostPath);
-    } catch (error) {
-      throw translated(error);
-    }
-  };
   const translating = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
       return await work();
     } catch (error) {
       throw translated(error);
     }
+  };
+  // A look-up of a path the mapping already found missing fails at once, as the disk would.
+  const lookUp = <T>(path: string, syscall: string, work: (hostPath: string) => T): T => {
+    const { hostPath, missing } = paths.locate(path, syscall);
+    if (missing !== undefined) {
+      throw fsError(missing, syscall, paths.toWindows(hostPath));
+    }
+    try {
+      return work(hostPath);
+    } catch (error) {
+      throw translated(error);
+    }
+  };
+  const lookUpLater = async <T>(path: string, syscall: string, work: (hostPath: string) => Promise<T>) => {
+    const { hostPath, missing } = paths.locate(path, syscall);
+    if (missing !== undefined) {
+      throw fsError(missing, syscall, paths.toWindows(hostPath));
+    }
+    return translating(() => work(hostPath));
   };
   const onHostLater = async <T>(
     path: string,
@@ -86,27 +119,43 @@ export function createNodeFs(paths: PathMapping): HostFs {
     const hostPath = paths.toHost(path, syscall);
     return translating(() => work(hostPath));
   };
-  // A write that failed half-way may still have changed something, so the mapping always hears of it.
-  const writing = async <T>(hostPaths: readonly string[], work: () => Promise<T>): Promise<T> => {
+  /**
+   * Runs a write that leaves something at each of `left` and nothing at each of `cleared`. One
+   * that failed half-way may still have changed something, so the mapping always hears of it.
+   */
+  const writing = async <T>(
+    left: readonly string[],
+    cleared: readonly string[],
+    work: () => Promise<T>,
+  ): Promise<T> => {
+    [...left, ...cleared].forEach(paths.writing);
+    let done = false;
     try {
-      return await work();
+      const result = await work();
+      done = true;
+      return result;
     } finally {
-      hostPaths.forEach(paths.changed);
+      cleared.forEach((hostPath) => paths.changed(hostPath, done ? false : undefined));
+      left.forEach((hostPath) => paths.changed(hostPath, done ? true : undefined));
     }
   };
   const writeOnHost = <T>(
     path: string,
     syscall: string,
     work: (hostPath: string) => Promise<T>,
-  ): Promise<T> => onHostLater(path, syscall, (hostPath) => writing([hostPath], () => work(hostPath)));
+    leaves = true,
+  ): Promise<T> =>
+    onHostLater(path, syscall, (hostPath) =>
+      writing(leaves ? [hostPath] : [], leaves ? [] : [hostPath], () => work(hostPath)),
+    );
 
   return {
-    realpathSync: (path) => onHost(path, 'realpath', (h) => paths.toWindows(realpathSync.native(h))),
-    readlinkSync: (path) => onHost(path, 'readlink', (h) => paths.linkTarget(readlinkSync(h))),
-    statSync: (path) => onHost(path, 'stat', (h) => fileInfo(statSync(h))),
-    lstatSync: (path) => onHost(path, 'lstat', (h) => fileInfo(lstatSync(h))),
-    stat: (path) => onHostLater(path, 'stat', async (h) => fileInfo(await stat(h))),
-    lstat: (path) => onHostLater(path, 'lstat', async (h) => fileInfo(await lstat(h))),
+    realpathSync: (path) => lookUp(path, 'realpath', (h) => paths.toWindows(realpathSync.native(h))),
+    readlinkSync: (path) => lookUp(path, 'readlink', (h) => paths.linkTarget(readlinkSync(h))),
+    statSync: (path) => lookUp(path, 'stat', (h) => fileInfo(statSync(h))),
+    lstatSync: (path) => lookUp(path, 'lstat', (h) => fileInfo(lstatSync(h))),
+    stat: (path) => lookUpLater(path, 'stat', async (h) => fileInfo(await stat(h))),
+    lstat: (path) => lookUpLater(path, 'lstat', async (h) => fileInfo(await lstat(h))),
 
     readdir: (path) =>
       onHostLater(path, 'scandir', async (h) => {
@@ -149,6 +198,7 @@ export function createNodeFs(paths: PathMapping): HostFs {
     },
 
     readFile: (path) => onHostLater(path, 'open', (h) => readFile(h)),
+    readFileSync: (path) => lookUp(path, 'open', (h) => readFileSync(h)),
 
     readPartial: (path, position, length) =>
       onHostLater(path, 'open', async (h) => {
@@ -193,21 +243,27 @@ export function createNodeFs(paths: PathMapping): HostFs {
         if (first === undefined) {
           return undefined;
         }
-        paths.changed(first);
+        paths.changed(first, true);
         return paths.toWindows(first);
       }),
 
     async rename(from, to) {
       const hostFrom = paths.toHost(from, 'rename');
       const hostTo = paths.renameTarget(hostFrom, to);
-      await translating(() => writing([hostFrom, hostTo], () => rename(hostFrom, hostTo)));
+      await translating(() => writing([hostTo], [hostFrom], () => rename(hostFrom, hostTo)));
     },
     async copy(from, to) {
       const hostFrom = paths.toHost(from, 'copy');
       const hostTo = paths.toHost(to, 'copy');
-      await translating(() => writing([hostTo], () => copyTree(hostFrom, hostTo)));
+      await translating(() => writing([hostTo], [], () => copyTree(hostFrom, hostTo)));
     },
-    remove: (path) => writeOnHost(path, 'rm', (h) => rm(h, { recursive: true })),
-    rmdir: (path) => writeOnHost(path, 'rmdir', (h) => rmdir(h)),
+    // A file goes at once; only a folder needs the walk through everything in it.
+    remove: (path) =>
+      writeOnHost(path, 'rm', async (h) =>
+        lstatSync(h, { throwIfNoEntry: false })?.isDirectory() === true
+          ? rm(h, { recursive: true })
+          : unlink(h),
+      ),
+    rmdir: (path) => writeOnHost(path, 'rmdir', (h) => rmdir(h), false),
   };
 }

@@ -16,10 +16,12 @@ export interface WindowsHostOptions {
 
 const IDENTITY: PathMapping = {
   toHost: (path) => path,
+  locate: (path) => ({ hostPath: path }),
   toWindows: (path) => path,
   renameTarget: (_hostFrom, to) => to,
   linkTarget: (target) => target,
   // Windows resolves names itself; nothing is kept between lookups.
+  writing: () => undefined,
   changed: () => undefined,
 };
 

@@ -21,7 +21,7 @@ import {
 } from './names.js';
 import { isInside, recheckPath, resolveSafePath } from '../files/pathGuard.js';
 import { destinationOf, RECYCLE_NOTE, recycle, refuseAllowedRoot } from './transfer.js';
-import { runFileSteps } from '../files/fileSteps.js';
+import { pathKey, runFileSteps } from '../files/fileSteps.js';
 import { makeFolders, moveItem, occupied } from '../files/moveItem.js';
 
 /** Items one `move_files` or `delete_files` call may list. */
@@ -78,13 +78,15 @@ export function renamedNote(moves: readonly { readonly from: string; readonly to
  * The top-most folder of this batch's new folders that holds `folder`, so that every move into
  * a folder the batch created can have it removed again on undo, not only the first one.
  */
-function topCreated(created: readonly string[], folder: string): string | undefined {
-  return created
-    .filter((dir) => isInside(folder, dir))
-    .reduce<string | undefined>(
-      (top, dir) => (top === undefined || dir.length < top.length ? dir : top),
-      undefined,
-    );
+function topCreated(created: ReadonlyMap<string, string>, folder: string): string | undefined {
+  const key = pathKey(folder);
+  let top: string | undefined;
+  for (const [createdKey, dir] of created) {
+    if (key.startsWith(createdKey) && (top === undefined || dir.length < top.length)) {
+      top = dir;
+    }
+  }
+  return top;
 }
 
 /**
@@ -95,7 +97,8 @@ function topCreated(created: readonly string[], folder: string): string | undefi
  */
 export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext): Promise<MovesResult> {
   const { host, allowedFolders, signal, undo } = ctx;
-  const created: string[] = [];
+  // The folders this batch made, by key.
+  const created = new Map<string, string>();
   // Folders known to stand because this batch made or found them, so only the first move into
   // a folder asks for it. A move of a folder takes what lies inside it off the list.
   const standing = new Set<string>();
@@ -124,12 +127,12 @@ export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext):
         }
         const folder = parentPath(move.to);
         const moving = await inTurn(async () => {
-          if (!standing.has(folder.toLowerCase())) {
+          if (!standing.has(pathKey(folder))) {
             const made = await makeFolders(host, folder);
             if (made !== undefined) {
-              created.push(made);
+              created.set(pathKey(made), made);
             }
-            standing.add(folder.toLowerCase());
+            standing.add(pathKey(folder));
           }
           const createdDir = topCreated(created, folder);
           const op = { kind: 'move' as const, from: move.from, to: move.to };
@@ -141,8 +144,9 @@ export async function runMoves(moves: readonly MoveRecord[], ctx: BatchContext):
           };
         });
         await moving.done;
-        for (const known of [...standing]) {
-          if (isInside(known, move.from.toLowerCase())) {
+        const moved = pathKey(move.from);
+        for (const known of standing) {
+          if (known.startsWith(moved)) {
             standing.delete(known);
           }
         }
@@ -349,11 +353,18 @@ export const deleteFilesTool: ToolRecord = defineTool('delete_files', {
         label: kind === 'folder' ? 'folder and everything in it' : formatSize(size),
       });
     }
-    // An item inside a listed folder goes to the Recycle Bin with that folder. The guard gives
-    // real, normalised paths, so a lower-cased prefix ending in a separator finds what lies
-    // inside, and 500 paths are compared pair by pair in milliseconds.
-    const keys = listed.map(({ path }) => path.toLowerCase().replace(/\\?$/, '\\'));
-    const targets = listed.filter((_, i) => !keys.some((key, j) => j !== i && keys[i]!.startsWith(key)));
+    // An item inside a listed folder goes to the Recycle Bin with that folder: one of the folders
+    // that hold it is listed too. Paths listed twice were dropped above, so a path never finds itself.
+    const keys = new Set(listed.map(({ path }) => pathKey(path)));
+    const targets = listed.filter(({ path }) => {
+      const key = pathKey(path);
+      for (let end = key.indexOf('\\') + 1; end < key.length - 1; end = key.indexOf('\\', end) + 1) {
+        if (keys.has(key.slice(0, end))) {
+          return false;
+        }
+      }
+      return true;
+    });
     const total = targets.reduce((sum, { size }) => sum + size, 0);
 
     return {

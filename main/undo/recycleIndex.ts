@@ -6,11 +6,12 @@ import { fromFileTime } from '../../common/fileTime.js';
 import type { Host } from '../host/host.js';
 import type { RecycleInfo } from '../host/sandbox/recycleBin.js';
 import { occupied } from '../files/moveItem.js';
-import { runFileSteps } from '../files/fileSteps.js';
 import { joinPath } from '../../common/winPath.js';
 
 /** A version 1 index file keeps the path in a fixed field of 260 UTF-16 code units. */
 const V1_PATH_BYTES = 520;
+/** Index files read one after another before the event loop gets a turn. */
+const READ_BEFORE_YIELD = 200;
 
 /** An entry of the Recycle Bin: its `$I` index file and the `$R` item beside it. */
 export interface RecycleEntry {
@@ -95,16 +96,18 @@ export async function readRecycleIndex(
     }
   }
   const unread = names.filter((name) => !cache.has(name));
-  await runFileSteps(
-    unread.map((name) => ({
-      paths: [],
-      run: async () => {
-        // An index file that cannot be read counts as one that cannot be parsed.
-        const info = await host.fs.readFile(joinPath(folder, name)).then(parseRecycleInfo, () => undefined);
-        cache.set(name, info);
-      },
-    })),
-  );
+  for (const [i, name] of unread.entries()) {
+    try {
+      cache.set(name, parseRecycleInfo(host.fs.readFileSync(joinPath(folder, name))));
+    } catch {
+      // An index file that cannot be read counts as one that cannot be parsed.
+      cache.set(name, undefined);
+    }
+    // Index files are tiny and read at once; a large bin still leaves room for the bridge.
+    if (i % READ_BEFORE_YIELD === READ_BEFORE_YIELD - 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
 
   const byPath = new Map<string, Candidate[]>();
   // In name order, so that of two entries with the same time the same one is chosen every time.

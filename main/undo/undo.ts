@@ -205,9 +205,9 @@ export function createUndo({ journal, host, runner, settings }: UndoDeps): Undo 
     // Frees `from` when the item there belongs to a later step, as after renames that swapped
     // names; anything else at `from` is left alone and refused. A later step on that place
     // waits for this one, so it is not under way.
-    async function makeRoom(from: string, step: number): Promise<void> {
+    async function makeRoom(from: string, step: number): Promise<boolean> {
       if (!occupied(host, from)) {
-        return;
+        return false;
       }
       const blocker = ops.findIndex((op, i) => i > step && !aside.has(op) && samePath(op.to, from));
       if (blocker === -1) {
@@ -219,6 +219,7 @@ export function createUndo({ journal, host, runner, settings }: UndoDeps): Undo 
       guard(temp);
       await moveItem(host, to, temp);
       aside.set(ops[blocker]!, temp);
+      return true;
     }
 
     // Last step first, each item straight back: a step's item then stands where it was put, even
@@ -234,9 +235,12 @@ export function createUndo({ journal, host, runner, settings }: UndoDeps): Undo 
             return 'gone';
           }
           try {
-            await makeRoom(op.from, step);
-            await makeFolders(host, parentPath(op.from));
-            guard(op.from);
+            const madeRoom = await makeRoom(op.from, step);
+            const madeFolders = await makeFolders(host, parentPath(op.from));
+            if (madeRoom || madeFolders !== undefined) {
+              // Something was written on the way there, so the place is looked at once more.
+              guard(op.from);
+            }
             await moveItem(host, at, op.from);
             return 'back';
           } catch (error) {
@@ -305,8 +309,9 @@ export function createUndo({ journal, host, runner, settings }: UndoDeps): Undo 
             throw new Error(NOT_IN_BIN);
           }
           try {
-            await makeFolders(host, parentPath(op.path));
-            guard(op.path);
+            if ((await makeFolders(host, parentPath(op.path))) !== undefined) {
+              guard(op.path);
+            }
             await moveItem(host, entry.item, op.path);
           } catch (error) {
             index.giveBack(op.path, entry);

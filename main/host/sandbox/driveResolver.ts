@@ -16,18 +16,27 @@ export const OUTSIDE_DRIVES_ROOT = '\\\\?\\unmapped\\';
 
 const LONG_PREFIX = /^\\\\\?\\(?=[A-Za-z]:\\)/;
 
+/** Where a Windows path lies on the host, and why nothing is there when nothing is. */
+export interface HostLocation {
+  readonly hostPath: string;
+  /** ENOENT when the path does not exist, ENOTDIR when a part of it is a file; absent when something is there. */
+  readonly missing?: 'ENOENT' | 'ENOTDIR';
+}
+
 export interface DriveResolver {
   /**
    * The host location of a Windows path: each existing segment with its stored case (an exact
    * match wins over a case variant), the missing tail as written. Undefined when the path is
    * not a full path on a mapped drive.
    */
-  readonly toHost: (path: string) => string | undefined;
+  readonly toHost: (path: string) => HostLocation | undefined;
   /** The Windows path of a host location; outside every drive it lies under `OUTSIDE_DRIVES_ROOT`. */
   readonly toWindows: (hostPath: string) => string;
+  /** This process is about to change what is at a host location. */
+  readonly writing: FolderIndex['writing'];
   /**
-   * This process created or removed the item at a host location. Changes made by anyone else
-   * are seen by their folder's modification time.
+   * This process changed what is at a host location, or tried to. Changes made by anyone else
+   * are seen by their folder's times.
    */
   readonly changed: FolderIndex['changed'];
 }
@@ -77,34 +86,45 @@ export function createDriveResolver(drives: DriveMap): DriveResolver {
       return OUTSIDE_DRIVES_ROOT + full.slice(1).replaceAll('/', '\\');
     },
 
-    changed: (hostPath) => index.changed(hostPath),
+    writing: (hostPath) => index.writing(hostPath),
+    changed: (hostPath, present) => index.changed(hostPath, present),
   };
 }
 
-function resolveSegments(index: FolderIndex, folder: string, segments: readonly string[]): string {
+function resolveSegments(index: FolderIndex, folder: string, segments: readonly string[]): HostLocation {
   const exact = posix.join(folder, ...segments);
   if (segments.length === 0 || isThere(exact)) {
-    return exact;
+    return { hostPath: exact };
+  }
+  // Most often the parent stands as written and only the last name is new or in other case.
+  const parent = posix.dirname(exact);
+  const last = index.caseVariant(parent, segments.at(-1)!);
+  if ('stored' in last) {
+    return { hostPath: posix.join(parent, last.stored) };
+  }
+  if ('absent' in last) {
+    return { hostPath: exact, missing: 'ENOENT' };
   }
   // The longest prefix that exists as written is what a walk from the drive's root would find
   // segment by segment, exact matches winning; usually it is the parent, found in one look.
-  let found = segments.length - 1;
-  while (found > 0 && !isThere(posix.join(folder, ...segments.slice(0, found)))) {
-    found -= 1;
+  let prefix = segments.length - 1;
+  while (prefix > 0 && !isThere(posix.join(folder, ...segments.slice(0, prefix)))) {
+    prefix -= 1;
   }
-  let current = posix.join(folder, ...segments.slice(0, found));
-  for (let i = found; i < segments.length; i++) {
+  let current = posix.join(folder, ...segments.slice(0, prefix));
+  for (let i = prefix; i < segments.length; i++) {
     const segment = segments[i]!;
     // The segment after the prefix is known not to exist as written.
-    if (i > found && isThere(posix.join(current, segment))) {
+    if (i > prefix && isThere(posix.join(current, segment))) {
       current = posix.join(current, segment);
       continue;
     }
-    const stored = index.caseVariant(current, segment);
-    if (stored === undefined) {
-      return posix.join(current, ...segments.slice(i));
+    const variant = index.caseVariant(current, segment);
+    if (!('stored' in variant)) {
+      const missing = 'missing' in variant ? variant.missing : 'ENOENT';
+      return { hostPath: posix.join(current, ...segments.slice(i)), missing };
     }
-    current = posix.join(current, stored);
+    current = posix.join(current, variant.stored);
   }
-  return current;
+  return { hostPath: current };
 }

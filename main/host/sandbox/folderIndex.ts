@@ -4,44 +4,49 @@
  */
 import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { posix } from 'node:path';
-import { systemClock } from '../../../common/clock.js';
 import { foldCase } from '../../../common/winPath.js';
 
 /** Folders whose names are kept; the least recently used one goes first. */
 const MAX_FOLDERS = 64;
-/**
- * A folder changed this recently by someone else may change again within the same tick of the
- * file system's clock without its time moving, so a listing read then is not relied on. Ticks
- * are at most 10 ms on the file systems a sandbox runs on.
- */
-const RACY_MS = 50;
 
 interface Listing {
   /** Folded name to the stored names that fold to it, smallest first (usually one). */
   readonly names: Map<string, string[]>;
-  /** The folder's identity and times when the names were last known to be right. */
+  /**
+   * The folder's identity and times when the names were last known to be right. A program
+   * that changes the folder moves its times, which makes the names be read again; only on a
+   * file system whose clock ticks coarsely can a change in the same tick as a reading go
+   * unseen until the folder changes once more.
+   */
   stamp: string;
-  /** False for a listing read while the folder was still changing: it serves one lookup only. */
-  trusted: boolean;
+  /** Writes of this process under way in the folder, whose end moves its times as well. */
+  writes: number;
+  /** The times moved while writes were under way: read the names again once they are over. */
+  doubtful: boolean;
 }
+
+/** What a folder holds under a name written in any letter case. */
+export type Found =
+  | { readonly stored: string }
+  /** The folder was read and holds no such name. */
+  | { readonly absent: true }
+  /** The folder is not there (or cannot be read), or is a file, so nothing lies in it. */
+  | { readonly missing: 'ENOENT' | 'ENOTDIR' };
 
 export interface FolderIndex {
   /**
    * The stored name in `folder` that is `name` in other letter case (the smallest in code-unit
-   * order when there are several), or undefined when there is none or the folder cannot be read.
+   * order when there are several), or why there is none.
    */
-  caseVariant(folder: string, name: string): string | undefined;
+  caseVariant(folder: string, name: string): Found;
+  /** This process is about to change what is at `hostPath`; `changed` follows once it has. */
+  writing(hostPath: string): void;
   /**
    * This process changed what is at `hostPath` (created, replaced, renamed or removed it, or
-   * tried to); its folder's names follow what is there now.
+   * tried to); its folder's names follow what is there now: `present` when the write is known
+   * to have left something there or nothing, otherwise the disk is asked.
    */
-  changed(hostPath: string): void;
-}
-
-interface Stamped {
-  readonly stamp: string;
-  /** The later of the modification and change times. */
-  readonly modifiedMs: number;
+  changed(hostPath: string, present?: boolean): void;
 }
 
 /** True when anything is at the host location, a dangling link included. */
@@ -54,18 +59,15 @@ export function isThere(hostPath: string): boolean {
   }
 }
 
-function stampOf(folder: string): Stamped | undefined {
+/** The folder's identity and times, or why it holds nothing. */
+function stampOf(folder: string): string | { readonly missing: 'ENOENT' | 'ENOTDIR' } {
   try {
     const info = statSync(folder, { bigint: true });
-    if (!info.isDirectory()) {
-      return undefined;
-    }
     // The change time too: it moves even when a program sets the modification time back.
-    const changed = info.ctimeMs > info.mtimeMs ? info.ctimeMs : info.mtimeMs;
-    return { stamp: `${info.ino}:${info.mtimeNs}:${info.ctimeNs}`, modifiedMs: Number(changed) };
-  } catch {
+    return info.isDirectory() ? `${info.ino}:${info.mtimeNs}:${info.ctimeNs}` : { missing: 'ENOTDIR' };
+  } catch (error) {
     // Gone or unreadable: nothing in it can be found.
-    return undefined;
+    return { missing: (error as NodeJS.ErrnoException).code === 'ENOTDIR' ? 'ENOTDIR' : 'ENOENT' };
   }
 }
 
@@ -92,19 +94,8 @@ function removeName(names: Map<string, string[]>, name: string): void {
 
 export function createFolderIndex(): FolderIndex {
   const listings = new Map<string, Listing>();
-  // The stamp each folder had right after this process last changed it: a recent change that
-  // is our own is known in full, so a listing read after it can be relied on.
-  const ownStamps = new Map<string, string>();
 
-  const remember = <T>(map: Map<string, T>, key: string, value: T): void => {
-    map.delete(key);
-    map.set(key, value);
-    if (map.size > MAX_FOLDERS) {
-      map.delete(map.keys().next().value!);
-    }
-  };
-
-  const read = (folder: string, before: Stamped): Listing | undefined => {
+  const read = (folder: string, stamp: string): Listing | undefined => {
     let entries: string[];
     try {
       entries = readdirSync(folder);
@@ -116,36 +107,57 @@ export function createFolderIndex(): FolderIndex {
     for (const name of entries) {
       addName(names, name);
     }
-    const after = stampOf(folder);
-    const settled = after?.stamp === before.stamp;
-    const quiet = before.stamp === ownStamps.get(folder) || systemClock.now() - before.modifiedMs >= RACY_MS;
-    const listing = { names, stamp: before.stamp, trusted: settled && quiet };
-    remember(listings, folder, listing);
+    const listing = { names, stamp, writes: listings.get(folder)?.writes ?? 0, doubtful: false };
+    listings.delete(folder);
+    listings.set(folder, listing);
+    if (listings.size > MAX_FOLDERS) {
+      const [oldest, { writes }] = listings.entries().next().value!;
+      // A folder with writes under way stays, so that their ends find it.
+      if (writes === 0) {
+        listings.delete(oldest);
+      }
+    }
     return listing;
   };
 
-  const current = (folder: string): Listing | undefined => {
-    const now = stampOf(folder);
-    if (now === undefined) {
+  const current = (folder: string): Listing | { readonly missing: 'ENOENT' | 'ENOTDIR' } => {
+    const stamp = stampOf(folder);
+    if (typeof stamp !== 'string') {
       listings.delete(folder);
-      return undefined;
+      return stamp;
     }
     const known = listings.get(folder);
-    if (known !== undefined && known.trusted && known.stamp === now.stamp) {
+    if (known !== undefined && known.stamp !== stamp && known.writes > 0) {
+      // Most likely one of this process's own writes that has not reported back yet; the names
+      // are read again once they all have, in case another program wrote there meanwhile.
+      known.doubtful = true;
       return known;
     }
-    return read(folder, now);
+    return (
+      (known !== undefined && known.stamp === stamp ? known : read(folder, stamp)) ?? { missing: 'ENOENT' }
+    );
   };
 
   return {
     caseVariant(folder, name) {
-      return current(folder)?.names.get(foldCase(name))?.[0];
+      const listing = current(folder);
+      if ('missing' in listing) {
+        return listing;
+      }
+      const stored = listing.names.get(foldCase(name))?.[0];
+      return stored === undefined ? { absent: true } : { stored };
     },
 
-    changed(hostPath) {
+    writing(hostPath) {
+      const listing = listings.get(posix.dirname(hostPath));
+      if (listing !== undefined) {
+        listing.writes += 1;
+      }
+    },
+
+    changed(hostPath, known) {
       const folder = posix.dirname(hostPath);
-      const name = posix.basename(hostPath);
-      const present = isThere(hostPath);
+      const present = known ?? isThere(hostPath);
       if (!present) {
         // Whatever lay below a removed or renamed folder is no longer there under this path.
         for (const below of [...listings.keys()]) {
@@ -154,21 +166,23 @@ export function createFolderIndex(): FolderIndex {
           }
         }
       }
-      const after = stampOf(folder);
       const listing = listings.get(folder);
-      if (after === undefined) {
+      if (listing === undefined) {
+        return;
+      }
+      listing.writes = Math.max(0, listing.writes - 1);
+      const stamp = stampOf(folder);
+      if (typeof stamp !== 'string' || (listing.doubtful && listing.writes === 0)) {
         listings.delete(folder);
         return;
       }
-      remember(ownStamps, folder, after.stamp);
-      if (listing !== undefined) {
-        if (present) {
-          addName(listing.names, name);
-        } else {
-          removeName(listing.names, name);
-        }
-        listing.stamp = after.stamp;
+      // Known in full, so the folder's new times need no reading of its names.
+      if (present) {
+        addName(listing.names, posix.basename(hostPath));
+      } else {
+        removeName(listing.names, posix.basename(hostPath));
       }
+      listing.stamp = stamp;
     },
   };
 }

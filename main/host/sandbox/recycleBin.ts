@@ -1,6 +1,7 @@
 /** The sandbox PC's Recycle Bin, kept in Windows' own layout so that undo reads it as on Windows. */
 import { randomInt } from 'node:crypto';
-import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstatSync, writeFileSync } from 'node:fs';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../../../common/clock.js';
 import { toFileTime } from '../../../common/fileTime.js';
@@ -40,7 +41,7 @@ function randomTag(): string {
 }
 
 async function totalSize(hostPath: string): Promise<number> {
-  const info = await lstat(hostPath);
+  const info = lstatSync(hostPath);
   if (!info.isDirectory()) {
     return info.isFile() ? info.size : 0;
   }
@@ -51,26 +52,26 @@ async function totalSize(hostPath: string): Promise<number> {
   return size;
 }
 
-async function exists(hostPath: string): Promise<boolean> {
-  return lstat(hostPath).then(
-    () => true,
-    () => false,
-  );
-}
+const exists = (hostPath: string): boolean => lstatSync(hostPath, { throwIfNoEntry: false }) !== undefined;
 
 /** Moves an item across file systems: copy everything first, remove the source only afterwards. */
 async function moveAnywhere(paths: PathMapping, from: string, to: string): Promise<void> {
+  paths.writing(from);
+  paths.writing(to);
+  let moved = false;
   try {
     await rename(from, to);
+    moved = true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') {
       throw error;
     }
     await copyTree(from, to);
     await rm(from, { recursive: true });
+    moved = true;
   } finally {
-    paths.changed(from);
-    paths.changed(to);
+    paths.changed(from, moved ? false : undefined);
+    paths.changed(to, moved ? true : undefined);
   }
 }
 
@@ -98,21 +99,24 @@ export async function recycleItem(
   try {
     const size = await totalSize(hostPath);
     const former = paths.toWindows(hostPath);
-    const made = await mkdir(bin, { recursive: true });
+    // The bin folder is there after the first time; looking costs far less than asking to make it.
+    const made = exists(bin) ? undefined : await mkdir(bin, { recursive: true });
     if (made !== undefined) {
-      paths.changed(made);
+      paths.changed(made, true);
     }
     const ext = extensionOf(normal);
     let tag = randomTag();
-    while ((await exists(join(bin, `$R${tag}${ext}`))) || (await exists(join(bin, `$I${tag}${ext}`)))) {
+    while (exists(join(bin, `$R${tag}${ext}`)) || exists(join(bin, `$I${tag}${ext}`))) {
       tag = randomTag();
     }
     const item = join(bin, `$R${tag}${ext}`);
     await moveAnywhere(paths, hostPath, item);
     const index = join(bin, `$I${tag}${ext}`);
+    paths.writing(index);
     try {
       const info = encodeRecycleInfo({ path: former, size, deletedMs: clock.now() });
-      await writeFile(index, info, { flag: 'wx' });
+      // A few hundred bytes, written at once: waiting for them would cost more than writing.
+      writeFileSync(index, info, { flag: 'wx' });
     } catch (error) {
       // Without its index file the item could never be restored, so it goes back.
       await moveAnywhere(paths, item, hostPath);

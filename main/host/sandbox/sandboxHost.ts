@@ -7,7 +7,7 @@ import { userInfo } from 'node:os';
 import { join, posix } from 'node:path';
 import { systemClock, type Clock } from '../../../common/clock.js';
 import { defaultDrives, parseDrivesSpec, type DriveMap } from './driveMap.js';
-import { createDriveResolver } from './driveResolver.js';
+import { createDriveResolver, type HostLocation } from './driveResolver.js';
 import { fsError, nulInPathError, withWindowsPaths } from '../fsErrors.js';
 import type { Host } from '../host.js';
 import { killProcessTree } from '../killTree.js';
@@ -92,17 +92,18 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
   const folders = sandboxKnownFolders(user);
   const inUse = createInUseCheck();
 
-  const resolve = (path: string, syscall: string): string => {
+  const locate = (path: string, syscall: string): HostLocation => {
     // Node would refuse the host path for it and name that path in its message.
     if (path.includes('\0')) {
       throw nulInPathError(path);
     }
-    const hostPath = resolver.toHost(path);
-    if (hostPath === undefined) {
+    const location = resolver.toHost(path);
+    if (location === undefined) {
       throw fsError('ENOENT', syscall, path);
     }
-    return hostPath;
+    return location;
   };
+  const resolve = (path: string, syscall: string): string => locate(path, syscall).hostPath;
 
   let prepared = false;
   const prepare = (): void => {
@@ -142,6 +143,10 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
       prepare();
       return resolve(path, syscall);
     },
+    locate(path, syscall) {
+      prepare();
+      return locate(path, syscall);
+    },
     toWindows: resolver.toWindows,
     renameTarget(hostFrom, to) {
       const hostTo = resolve(to, 'rename');
@@ -151,6 +156,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
     },
     linkTarget: (target) =>
       posix.isAbsolute(target) ? resolver.toWindows(target) : target.replaceAll('/', '\\'),
+    writing: resolver.writing,
     changed: resolver.changed,
   };
 
