@@ -14,16 +14,31 @@ export const HEAD_BYTES = 1024;
 const TAIL_BYTES = 16;
 
 const FIELDS = ['id', 'title', 'createdAt', 'updatedAt'] as const;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const SPACE = 0x20;
+
+/** One buffer for every file read, since the reads happen one after another. */
+const buffer = Buffer.allocUnsafe(HEAD_BYTES);
 
 /** The JSON string that starts at `at` (an opening quote) and where it ends, or undefined. */
 function stringAt(text: string, at: number): { readonly value: string; readonly end: number } | undefined {
   if (text[at] !== '"') {
     return undefined;
   }
+  let escaped = false;
   for (let i = at + 1; i < text.length; i++) {
-    if (text[i] === '\\') {
+    const char = text.charCodeAt(i);
+    if (char === BACKSLASH) {
+      escaped = true;
       i += 1;
-    } else if (text[i] === '"') {
+    } else if (char < SPACE) {
+      // Not allowed raw inside a JSON string.
+      return undefined;
+    } else if (char === QUOTE) {
+      if (!escaped) {
+        return { value: text.slice(at + 1, i), end: i + 1 };
+      }
       try {
         return { value: JSON.parse(text.slice(at, i + 1)) as string, end: i + 1 };
       } catch {
@@ -73,19 +88,19 @@ export function readChatHead(file: string): ChatSummary | 'other' | 'damaged' | 
     return undefined;
   }
   try {
-    const head = Buffer.alloc(HEAD_BYTES);
-    const read = fs.readSync(fd, head, 0, HEAD_BYTES, 0);
-    const summary = summaryOfHead(head.toString('utf8', 0, read));
+    const read = fs.readSync(fd, buffer, 0, HEAD_BYTES, 0);
+    const summary = summaryOfHead(buffer.toString('utf8', 0, read));
     if (summary === undefined) {
       return 'other';
     }
-    let tail = head.subarray(Math.max(0, read - TAIL_BYTES), read);
+    let tail = buffer.toString('latin1', Math.max(0, read - TAIL_BYTES), read);
     if (read === HEAD_BYTES) {
       const size = fs.fstatSync(fd).size;
-      tail = Buffer.alloc(Math.min(TAIL_BYTES, size));
-      fs.readSync(fd, tail, 0, tail.length, size - tail.length);
+      const length = Math.min(TAIL_BYTES, size);
+      fs.readSync(fd, buffer, 0, length, size - length);
+      tail = buffer.toString('latin1', 0, length);
     }
-    return tail.toString('latin1').trimEnd().endsWith('}') ? summary : 'damaged';
+    return tail.trimEnd().endsWith('}') ? summary : 'damaged';
   } catch {
     return undefined;
   } finally {
