@@ -17,7 +17,7 @@ describe('summaryOfHead', () => {
     ],
     ['a start that stops inside the fields', JSON.stringify(fields).slice(0, 40), undefined],
     ['the fields alone, with nothing after them', JSON.stringify(fields), undefined],
-    ['fields in another order', JSON.stringify({ title: fields.title, ...fields, events: [] }), undefined],
+    ['fields in another order', JSON.stringify({ events: [], ...fields }), undefined],
     ['a title that is no text', JSON.stringify({ ...fields, title: 7, events: [] }), undefined],
     [
       'a raw control character in the title',

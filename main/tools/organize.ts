@@ -20,7 +20,14 @@ import {
   uniqueDestination,
 } from './names.js';
 import { isInside, recheckPath, resolveSafePath } from '../files/pathGuard.js';
-import { destinationOf, RECYCLE_NOTE, recycle, refuseAllowedRoot } from './transfer.js';
+import {
+  destinationOf,
+  guardedTarget,
+  RECYCLE_NOTE,
+  recycle,
+  refuseAllowedRoot,
+  type GuardedTarget,
+} from './transfer.js';
 import { pathKey, runFileSteps } from '../files/fileSteps.js';
 import { makeFolders, moveItem, occupied } from '../files/moveItem.js';
 
@@ -286,6 +293,7 @@ export const moveFilesTool: ToolRecord = defineTool('move_files', {
     const moves: MoveRecord[] = [];
     // Each move's destination before a free name was found, for the note about new names.
     const asked: { from: string; to: string }[] = [];
+    const targets = new Map<string, GuardedTarget>();
     for (const entry of entries as unknown[]) {
       const { from: fromArg, to: toArg } = isRecord(entry) ? entry : {};
       const from = resolveSafePath(host, fromArg, allowedFolders);
@@ -299,7 +307,10 @@ export const moveFilesTool: ToolRecord = defineTool('move_files', {
       }
       sources.add(from.toLowerCase());
 
-      const dest = destinationOf(host, from, toText, allowedFolders);
+      // The plan runs without a pause, so one look at a place serves every entry sent there.
+      const target = targets.get(toText) ?? guardedTarget(host, toText, allowedFolders);
+      targets.set(toText, target);
+      const dest = destinationOf(host, from, toText, allowedFolders, target);
       if (samePath(dest, from)) {
         throw new Error(`Source and destination are the same: ${from}`);
       }

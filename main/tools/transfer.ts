@@ -26,20 +26,32 @@ export interface TransferPlan {
   readonly details: readonly string[];
 }
 
+/** A `to` argument through the path guard, and what stands there. */
+export interface GuardedTarget {
+  readonly dest: string;
+  readonly kind: ItemKind | undefined;
+}
+
+export function guardedTarget(host: Host, to: string, allowedFolders: readonly string[]): GuardedTarget {
+  const dest = resolveSafePath(host, to, allowedFolders);
+  return { dest, kind: kindOf(host, dest) };
+}
+
 /**
  * Where the item at `src` lands for a `to` argument: `to` through the path guard, or inside it
  * when `to` ends with a separator or names an existing folder. Naming the source itself is a
  * rename to the same name (perhaps in other letter case), not a request to put it inside itself.
+ * A batch that sends many items to one place passes that place's `target`, found once.
  */
 export function destinationOf(
   host: Host,
   src: string,
   to: string,
   allowedFolders: readonly string[],
+  { dest, kind }: GuardedTarget = guardedTarget(host, to, allowedFolders),
 ): string {
-  const dest = resolveSafePath(host, to, allowedFolders);
   const intoFolder = /[\\/]$/.test(to.trimEnd());
-  if (intoFolder || (!samePath(dest, src) && kindOf(host, dest) === 'folder')) {
+  if (intoFolder || (!samePath(dest, src) && kind === 'folder')) {
     return resolveSafePath(host, joinPath(dest, lastSegment(src)), allowedFolders);
   }
   return dest;

@@ -14,15 +14,13 @@ interface Listing {
   readonly names: Map<string, string[]>;
   /**
    * The folder's identity and times when the names were last known to be right. A program
-   * that changes the folder moves its times, which makes the names be read again; only on a
-   * file system whose clock ticks coarsely can a change in the same tick as a reading go
-   * unseen until the folder changes once more.
+   * that changes the folder moves its times, which makes the names be read again. Unseen until
+   * the folder changes once more are only a change in the same tick of a coarse file-system
+   * clock as a reading, and one made while this process was writing in the folder itself.
    */
   stamp: string;
-  /** Writes of this process under way in the folder, whose end moves its times as well. */
+  /** Writes of this process under way in the folder, which move its times when they end. */
   writes: number;
-  /** The times moved while writes were under way: read the names again once they are over. */
-  doubtful: boolean;
 }
 
 /** What a folder holds under a name written in any letter case. */
@@ -107,7 +105,7 @@ export function createFolderIndex(): FolderIndex {
     for (const name of entries) {
       addName(names, name);
     }
-    const listing = { names, stamp, writes: listings.get(folder)?.writes ?? 0, doubtful: false };
+    const listing = { names, stamp, writes: listings.get(folder)?.writes ?? 0 };
     listings.delete(folder);
     listings.set(folder, listing);
     if (listings.size > MAX_FOLDERS) {
@@ -128,9 +126,7 @@ export function createFolderIndex(): FolderIndex {
     }
     const known = listings.get(folder);
     if (known !== undefined && known.stamp !== stamp && known.writes > 0) {
-      // Most likely one of this process's own writes that has not reported back yet; the names
-      // are read again once they all have, in case another program wrote there meanwhile.
-      known.doubtful = true;
+      // One of this process's own writes that has not reported back yet; it will.
       return known;
     }
     return (
@@ -172,7 +168,7 @@ export function createFolderIndex(): FolderIndex {
       }
       listing.writes = Math.max(0, listing.writes - 1);
       const stamp = stampOf(folder);
-      if (typeof stamp !== 'string' || (listing.doubtful && listing.writes === 0)) {
+      if (typeof stamp !== 'string') {
         listings.delete(folder);
         return;
       }
