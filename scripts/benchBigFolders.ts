@@ -25,6 +25,7 @@ import { getTool } from '../main/tools/registry.js';
 import { createUndo } from '../main/undo/undo.js';
 import { createUndoJournal } from '../main/undo/undoJournal.js';
 import { makeSandboxPc, type SandboxPc } from '../test/sandboxPc.js';
+import { makeToolShell } from '../test/toolShell.js';
 import {
   firstKilobytes,
   mvInto,
@@ -82,6 +83,7 @@ function benchPc(pc: SandboxPc = makeSandboxPc({ systemPrograms: installSystemPr
     signal: new AbortController().signal,
     host: pc.host,
     runner,
+    shell: makeToolShell(pc.host, dataFolder),
     clock: systemClock,
   };
   const bench = {

@@ -29,7 +29,9 @@ export interface DriveResolver {
    * match wins over a case variant), the missing tail as written. Undefined when the path is
    * not a full path on a mapped drive.
    */
-  readonly toHost: (path: string) => HostLocation | undefined;
+  readonly toHost: (path: string) => string | undefined;
+  /** As `toHost`, and why nothing is there when nothing is. */
+  readonly locate: (path: string) => HostLocation | undefined;
   /** The Windows path of a host location; outside every drive it lies under `OUTSIDE_DRIVES_ROOT`. */
   readonly toWindows: (hostPath: string) => string;
   /** This process is about to change what is at a host location. */
@@ -61,18 +63,21 @@ export function createDriveResolver(drives: DriveMap): DriveResolver {
     return real === folder ? [folder] : [folder, real];
   };
 
+  const locate = (path: string): HostLocation | undefined => {
+    const plain = path.replace(LONG_PREFIX, '');
+    if (!isAbsoluteDrivePath(plain)) {
+      return undefined;
+    }
+    const folder = drives.get(plain[0]!.toUpperCase());
+    if (folder === undefined) {
+      return undefined;
+    }
+    return resolveSegments(index, folder, splitPath(plain).segments);
+  };
+
   return {
-    toHost(path) {
-      const plain = path.replace(LONG_PREFIX, '');
-      if (!isAbsoluteDrivePath(plain)) {
-        return undefined;
-      }
-      const folder = drives.get(plain[0]!.toUpperCase());
-      if (folder === undefined) {
-        return undefined;
-      }
-      return resolveSegments(index, folder, splitPath(plain).segments);
-    },
+    toHost: (path) => locate(path)?.hostPath,
+    locate,
 
     toWindows(hostPath) {
       const full = posix.resolve(hostPath);
@@ -105,17 +110,11 @@ function resolveSegments(index: FolderIndex, folder: string, segments: readonly 
   if ('absent' in last) {
     return { hostPath: exact, missing: 'ENOENT' };
   }
-  // The longest prefix that exists as written is what a walk from the drive's root would find
-  // segment by segment, exact matches winning; usually it is the parent, found in one look.
-  let prefix = segments.length - 1;
-  while (prefix > 0 && !isThere(posix.join(folder, ...segments.slice(0, prefix)))) {
-    prefix -= 1;
-  }
-  let current = posix.join(folder, ...segments.slice(0, prefix));
-  for (let i = prefix; i < segments.length; i++) {
-    const segment = segments[i]!;
-    // The segment after the prefix is known not to exist as written.
-    if (i > prefix && isThere(posix.join(current, segment))) {
+  // Otherwise segment by segment from the drive's root, exact matches winning, up to the first
+  // segment that is not there in any letter case.
+  let current = folder;
+  for (const [i, segment] of segments.entries()) {
+    if (isThere(posix.join(current, segment))) {
       current = posix.join(current, segment);
       continue;
     }

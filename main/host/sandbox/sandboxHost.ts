@@ -97,7 +97,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
     if (path.includes('\0')) {
       throw nulInPathError(path);
     }
-    const location = resolver.toHost(path);
+    const location = resolver.locate(path);
     if (location === undefined) {
       throw fsError('ENOENT', syscall, path);
     }
