@@ -42,7 +42,7 @@ const BATCH = 500;
 const EXTENSIONS = ['.jpg', '.pdf', '.mp4', '.zip', '.exe', '.txt', '.mp3', '.xyz'];
 
 /** Every Orvika case runs this often and its fastest run counts, as the machine may be busy with other work. */
-const RUNS = 2;
+const RUNS = 3;
 
 const since = (start: number): number => performance.now() - start;
 
@@ -406,12 +406,12 @@ function chatList(count: number): { readonly list: number; readonly firstKb: num
         JSON.stringify({ id, title: `Chat number ${i}`, createdAt: time, updatedAt: time, events, history }),
       );
     }
-    // Three times each, a fresh store every time, and the fastest counts.
+    // Five times each, a fresh store every time, and the fastest counts.
     let list = Infinity;
     let firstKb = Infinity;
     let listed = 0;
     let read = 0;
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       let started = performance.now();
       listed = createChatStore({ dataFolder: place.folder, clock: systemClock }).listChats(USER.id).length;
       list = Math.min(list, since(started));
