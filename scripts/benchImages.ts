@@ -17,9 +17,9 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { formatSize } from '../common/format.js';
-import { readImage } from '../main/tools/imageFiles.js';
-import { CONVERT_IN_PAGE } from '../main/tools/imagePageScripts.js';
-import { convertImagesTool, imagesToPdfTool } from '../main/tools/images.js';
+import { readImage } from '../main/tools/images/imageFiles.js';
+import { CONVERT_IN_PAGE } from '../main/tools/images/imagePageScripts.js';
+import { convertImagesTool, imagesToPdfTool } from '../main/tools/images/images.js';
 import { makeSandboxPc } from '../test/sandboxPc.js';
 import { makeToolContext } from '../test/toolContext.js';
 

@@ -4,7 +4,7 @@
  * the value itself.
  */
 import type { Node, Tree } from 'web-tree-sitter';
-import { powerShellReader } from '../main/tools/powerShellReader.js';
+import { powerShellReader } from '../main/tools/powershell/powerShellReader.js';
 
 /**
  * Outside values that break a script unless they are quoted right: every kind of quote,

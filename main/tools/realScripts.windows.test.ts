@@ -22,11 +22,11 @@ import { treeDigest } from '../../test/treeDigest.js';
 import { writeZip } from '../../test/zipWriter.js';
 import { createRunner } from '../host/process/runner.js';
 import { createWindowsHost } from '../host/windowsHost.js';
-import { createZipTool, extractArchiveTool } from './archives.js';
-import { pcHealthTool } from './health.js';
-import { installedAppsScript, startupAppsScript } from './healthScripts.js';
-import { changeSettingTool, getSettingsTool, readSettings } from './settings.js';
-import { deleteScheduledTaskTool, listScheduledTasksTool, scheduleTaskTool } from './tasks.js';
+import { createZipTool, extractArchiveTool } from './archives/archives.js';
+import { pcHealthTool } from './pc/health.js';
+import { installedAppsScript, startupAppsScript } from './pc/healthScripts.js';
+import { changeSettingTool, getSettingsTool, readSettings } from './settings/settings.js';
+import { deleteScheduledTaskTool, listScheduledTasksTool, scheduleTaskTool } from './tasks/tasks.js';
 import type { ToolContext } from './toolTypes.js';
 
 const host = createWindowsHost({

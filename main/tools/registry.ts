@@ -2,18 +2,18 @@
 import type { ToolRecord } from './toolTypes.js';
 import { copyFileTool, deleteFileTool, moveFileTool } from './copyMoveDelete.js';
 import { createFolderTool, listFilesTool, readFileTool, writeFileTool } from './folderTools.js';
-import { createZipTool, extractArchiveTool } from './archives.js';
-import { convertImagesTool, imagesToPdfTool } from './images.js';
+import { createZipTool, extractArchiveTool } from './archives/archives.js';
+import { convertImagesTool, imagesToPdfTool } from './images/images.js';
 import { deleteFilesTool, moveFilesTool, organizeFolderTool } from './organize.js';
-import { analyzeFolderTool } from './analyzeFolder.js';
-import { findFilesTool } from './findFiles.js';
-import { renameFilesTool } from './renameFiles.js';
-import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppTool } from './health.js';
-import { cleanTempFilesTool } from './temp.js';
-import { changeSettingTool, getSettingsTool } from './settings.js';
+import { analyzeFolderTool } from './search/analyzeFolder.js';
+import { findFilesTool } from './search/findFiles.js';
+import { renameFilesTool } from './rename/renameFiles.js';
+import { listInstalledAppsTool, pcHealthTool, setStartupAppTool, uninstallAppTool } from './pc/health.js';
+import { cleanTempFilesTool } from './pc/temp.js';
+import { changeSettingTool, getSettingsTool } from './settings/settings.js';
 import { openAppOrUrlTool } from './open.js';
-import { runPowerShellTool } from './powershell.js';
-import { deleteScheduledTaskTool, listScheduledTasksTool, scheduleTaskTool } from './tasks.js';
+import { runPowerShellTool } from './powershell/powershell.js';
+import { deleteScheduledTaskTool, listScheduledTasksTool, scheduleTaskTool } from './tasks/tasks.js';
 
 /** The tool records offered to the run loop, in catalogue order. */
 export const tools: readonly ToolRecord[] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Schedule } from '../../../tools/schedule.js';
-import { buildTaskXml } from '../../../tools/taskXml.js';
+import type { Schedule } from '../../../tools/tasks/schedule.js';
+import { buildTaskXml } from '../../../tools/tasks/taskXml.js';
 import { nextRun, readTaskDefinition, TASK_SCHEMA } from './taskDefinition.js';
 
 /** The definition the scheduling tool registers for `schedule`. */
