@@ -71,18 +71,26 @@ function kindOf(
   return info.isFile() ? 'file' : 'other';
 }
 
-function fileInfo(info: Stats): FileInfo {
-  return {
-    kind: kindOf(info),
-    size: info.size,
-    // File systems without a birth time report 0; the change time is the nearest stand-in.
-    createdMs: info.birthtimeMs > 0 ? info.birthtimeMs : info.ctimeMs,
-    modifiedMs: info.mtimeMs,
-  };
+/** When the file was written, as its file system keeps it. */
+export function birthMs(info: Stats): number {
+  // File systems without a birth time report 0; the change time is the nearest stand-in.
+  return info.birthtimeMs > 0 ? info.birthtimeMs : info.ctimeMs;
 }
 
-/** File operations on Windows paths, each failure reported with Windows paths. */
-export function createNodeFs(paths: PathMapping): HostFs {
+/**
+ * File operations on Windows paths, each failure reported with Windows paths. `createdOf` gives
+ * a file a creation time other than the one its file system reports, when it has one.
+ */
+export function createNodeFs(
+  paths: PathMapping,
+  createdOf: (info: Stats) => number | undefined = () => undefined,
+): HostFs {
+  const fileInfo = (info: Stats): FileInfo => ({
+    kind: kindOf(info),
+    size: info.size,
+    createdMs: createdOf(info) ?? birthMs(info),
+    modifiedMs: info.mtimeMs,
+  });
   const translated = (error: unknown): unknown => withWindowsPaths(error, paths.toWindows);
   // Mapping failures already name the Windows path, so only the work itself is translated.
   const translating = async <T>(work: () => Promise<T>): Promise<T> => {

@@ -363,13 +363,14 @@ describe('sandbox host profile', () => {
     for (const [name, folder] of [
       ['Downloads', pc.folders.downloads],
       ['Desktop', pc.folders.desktop],
+      ['Documents', pc.folders.documents],
     ] as const) {
       const expected = existsSync(join(seed, name)) ? readdirSync(join(seed, name)).sort() : [];
       expect(pc.list(folder)).toEqual(expected);
     }
   });
 
-  it('seeds a fresh profile once, with spread-out modification times in the past', () => {
+  it('seeds a fresh profile once, with spread-out times in the past', async () => {
     const seed = mkdtempSync(join(tmpdir(), 'orvika-seed-'));
     onTestFinished(() => rmSync(seed, { recursive: true, force: true }));
     for (const file of [
@@ -395,6 +396,9 @@ describe('sandbox host profile', () => {
       expect(time).toBeLessThan(now - 23 * 3600_000);
       expect(time).toBeGreaterThan(now - 60 * 24 * 3600_000);
     }
+    // Without dates of their own, sample files were made when they were last changed, not today.
+    const invoice = await pc.host.fs.stat(`${pc.folders.downloads}\\invoice.pdf`);
+    expect(invoice.createdMs).toBe(invoice.modifiedMs);
 
     // A profile that exists already is left as the user left it.
     rmSync(pc.hostPath(`${pc.folders.downloads}\\notes.txt`));

@@ -23,6 +23,7 @@ import {
   SYSTEM32,
   tempFolder,
 } from './sandboxProfile.js';
+import { createCreationTimes } from './creationTimes.js';
 import { findSeedFolder, SEEDED_FOLDERS, seedProfile } from './seed.js';
 import { joinPath, lastSegment, normalizePath } from '../../../common/winPath.js';
 import { identityEnvironment } from './windows/identity.js';
@@ -91,6 +92,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
   const environment = sandboxEnvironment(user);
   const folders = sandboxKnownFolders(user);
   const inUse = createInUseCheck();
+  const creationTimes = createCreationTimes(join(options.dataFolder, 'sandbox', 'creation-times.json'));
 
   const locate = (path: string, syscall: string): HostLocation => {
     // Node would refuse the host path for it and name that path in its message.
@@ -123,7 +125,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
         const targets = Object.fromEntries(
           SEEDED_FOLDERS.map((name) => [name, resolve(joinPath(folders.home, name), 'mkdir')]),
         );
-        seedProfile(seedFolder, targets, clock.now());
+        creationTimes.keep(seedProfile(seedFolder, targets, clock.now()));
       }
       options.systemPrograms?.(resolve(SYSTEM32, 'mkdir'), {
         userName: user,
@@ -164,7 +166,7 @@ export function createSandboxHost(options: SandboxHostOptions): SandboxHost {
     kind: 'sandbox',
     drives,
     user,
-    fs: createNodeFs(paths),
+    fs: createNodeFs(paths, creationTimes.of),
     env: (name) => environment.get(name.toLowerCase()),
     knownFolders() {
       prepare();
