@@ -13,6 +13,8 @@ export interface PhotoSpec {
   /** When the photo was taken, as Exif writes it: "YYYY:MM:DD HH:MM:SS". */
   readonly taken?: string;
   readonly camera?: { readonly make: string; readonly model: string };
+  /** The encoder's quality, 1 to 100; 85 unless given. */
+  readonly quality?: number;
 }
 
 const ASCII = 2;
@@ -139,7 +141,7 @@ function pixels(width: number, height: number, paint: Painter, channels: 3 | 4):
 export function makeJpeg(spec: PhotoSpec): Buffer {
   const jpeg = encode(
     { width: spec.width, height: spec.height, data: pixels(spec.width, spec.height, spec.paint, 4) },
-    85,
+    spec.quality ?? 85,
   ).data;
   if (spec.taken === undefined) {
     return jpeg;
