@@ -70,7 +70,7 @@ describe('the demo backend behind /v1/agent/turn', () => {
     const at = await demoService(TOOLS.filter((tool) => tool.name !== 'organize_folder'));
     const request = [userText('Organize my Desktop into folders by file type.')];
     expect(answerText(await askService(at, request))).toContain(
-      'did not offer me the `organize_folder` tool',
+      "I can't organize that folder in this conversation",
     );
     const refused = await askService(at, request, turnContext({ allowedFolders: [DL] }));
     expect(answerText(refused)).toContain("it isn't one of your allowed folders");

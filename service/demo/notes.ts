@@ -4,15 +4,13 @@ import type { AnswerBlock } from './answer.js';
 import { lastSegment } from '../../common/winPath.js';
 import { count, record, records, text } from './output.js';
 import { code, inlineSafe } from './widgets.js';
+import { inUserWords } from './failures.js';
 
 /** The non-empty notes, each on a line of its own in italics. */
 export function remarks(notes: readonly string[]): AnswerBlock[] {
   const lines = notes.filter((note) => note !== '').map((note) => `*${inlineSafe(note)}*`);
   return lines.length > 0 ? [prose(lines.join('\n'))] : [];
 }
-
-/** Where the page offers Undo: under the finished step, in the plan column headed "Agent plan". */
-export const UNDO_BUTTON = '**Undo** under the step in the Agent plan';
 
 const SHOWN_FAILURES = 5;
 
@@ -33,7 +31,7 @@ export function failedItems(output: unknown, noun = 'item'): AnswerBlock[] {
               .slice(0, SHOWN_FAILURES)
               .map(
                 (item) =>
-                  `- ${code(lastSegment(text(item.path ?? item.from ?? item.file)))}: ${inlineSafe(text(item.error))}`,
+                  `- ${code(lastSegment(text(item.path ?? item.from ?? item.file)))}: ${inlineSafe(inUserWords(text(item.error)))}`,
               ),
           ),
         ]

@@ -17,6 +17,8 @@ import {
 } from '../../test/demoTurns.js';
 import type { WidgetBlock } from '../../test/demoTurns.js';
 import { turnContext, userText } from '../../test/turnFixtures.js';
+import { ANSWER_STYLES } from '../../common/conversation.js';
+import { ADD_A_FOLDER, TURN_OFF_DRY_RUN } from './places.js';
 
 describe('the demo backend when a call does not run', () => {
   it.each([
@@ -47,24 +49,27 @@ describe('the demo backend when a call does not run', () => {
     [
       'Organize my Desktop into folders by file type.',
       'Nothing to organize: there are no loose files at the top of C:\\Users\\ada\\Desktop.',
+      "I couldn't organize that folder. Nothing to organize: there are no loose files at the top of C:\\Users\\ada\\Desktop.",
       [] as string[],
     ],
     [
       "What's the newest file in my Downloads folder?",
       'Access denied: "C:\\Users\\ada\\Downloads" is outside the allowed folders.',
-      ['Add the folder in Settings'],
+      'I couldn\'t list that folder. Access denied: "C:\\Users\\ada\\Downloads" is outside the allowed folders.',
+      ['open **Settings** at the foot of the sidebar and press **Add folder…** under **Allowed folders**'],
     ],
     [
       'Switch Windows to dark mode.',
       "theme can't be changed on this PC (unavailable: Access is denied).",
+      "I couldn't change that Windows setting. Theme can't be changed on this PC (unavailable: Access is denied).",
       [],
     ],
   ])(
     'reports the failure of "%s" in the error\'s own words without trying again',
-    (request, error, advice) => {
+    (request, error, said, advice) => {
       const { last } = through(request, [[{ error }]]);
       const { text } = expectAnswer(last);
-      expect(text).toContain(`reported: "${error}"`);
+      expect(text).toContain(said);
       expect(text).toContain('I have not tried that step again.');
       for (const line of advice) {
         expect(text).toContain(line);
@@ -79,34 +84,50 @@ describe('the demo backend when a call does not run', () => {
       [{ error }],
     ]);
     expect(made.flat().map((call) => call.name)).toEqual(['find_files', 'read_file']);
-    expect(expectAnswer(last).text).toContain(error);
+    expect(expectAnswer(last).text).toContain(`I couldn't read that file. ${error}`);
   });
 
-  it('reports a tool the application does not know as a failed step, not as one still to come', () => {
-    const { last } = through('My laptop feels slow. Can you check it?', [[unknownTool('pc_health')]]);
-    const { text, blocks } = expectAnswer(last);
-    expect(text).toContain(
-      'I couldn\'t check the health of your PC. Orvika reported: "Unknown tool "pc_health"."',
-    );
-    expect(text).not.toMatch(/\byet\b|later version/);
-    expect(blocks.map((block) => block.type)).toContain('actions');
+  it.each([
+    [
+      'a file system error code',
+      "What's the newest file in my Downloads folder?",
+      "ENOENT: no such file or directory, scandir 'C:\\Users\\ada\\Downloads'",
+      "I couldn't list that folder. C:\\Users\\ada\\Downloads could not be found.",
+    ],
+    [
+      'a refused access',
+      'Organize my Desktop into folders by file type.',
+      "EPERM: operation not permitted, rename 'C:\\Users\\ada\\Desktop\\IMG_2041.jpg'",
+      "I couldn't organize that folder. Windows did not allow access to C:\\Users\\ada\\Desktop\\IMG_2041.jpg.",
+    ],
+    [
+      'a fault of the program',
+      'How healthy is my PC?',
+      "TypeError: Cannot read properties of undefined (reading 'size')",
+      "I couldn't check the health of your PC. Something went wrong in Orvika while it worked on that step.",
+    ],
+  ])("tells %s in the user's words, never as it was raised", (_kind, request, error, said) => {
+    const { last, made } = through(request, [[{ error }]]);
+    const { text } = expectAnswer(last);
+    expect(text).toContain(said);
+    expect(text).not.toContain(error);
+    expect(text).not.toContain(made[0]![0]!.name);
+    expect(text).not.toMatch(/\bUnknown tool\b|\bE[A-Z]{3,}\b|TypeError/);
   });
 
   it.each([
     ['Show me the PDFs I downloaded in the last 30 days.', 'find_files', "I couldn't search your files."],
-    ['Find my documents that mention the word "invoice".', 'find_files', "I couldn't search your files."],
     ['Summarise the newest PDF in my Downloads folder.', 'find_files', "I couldn't search your files."],
-    [
-      'Which old installers in my Downloads folder can I delete?',
-      'analyze_folder',
-      "I couldn't look through that folder.",
-    ],
+    ['My laptop feels slow. Can you check it?', 'pc_health', "I couldn't check the health of your PC."],
   ])(
-    'answers "%s" whose %s is unknown to the application without calling anything else',
+    'answers "%s" whose %s the application lacks without naming it or calling anything else',
     (request, tool, said) => {
       const { last } = through(request, [[unknownTool(tool)]]);
       expect(last.calls).toEqual([]);
-      expect(expectAnswer(last).text).toContain(said);
+      const { text, blocks } = expectAnswer(last);
+      expect(text).toContain(`${said} This version of Orvika can't do that yet.`);
+      expect(text).not.toContain(tool);
+      expect(blocks.map((block) => block.type)).toContain('actions');
     },
   );
 
@@ -172,6 +193,31 @@ describe('the demo backend before it calls anything', () => {
     (_case, allowedFolders, request, said) => {
       const { text } = expectAnswer(ask([userText(request)], turnContext({ allowedFolders })));
       expect(text.toLowerCase()).toContain(said.toLowerCase());
+    },
+  );
+
+  it.each(ANSWER_STYLES)(
+    'sends the user to the places of the screens by their names, in %s answers',
+    (answerStyle) => {
+      const notAllowed = ask(
+        [userText('Organize my Desktop into folders by file type.')],
+        turnContext({ allowedFolders: [DL], answerStyle }),
+      );
+      const noFolders = ask(
+        [userText('Find files bigger than 500 MB in my folders.')],
+        turnContext({ allowedFolders: [], answerStyle }),
+      );
+      const { last: dryRun } = through(
+        'Organize my Desktop into folders by file type.',
+        [[{ output: { dry_run: true, would: 'Organize 2 files', details: [] } }]],
+        turnContext({ allowedFolders: [DL, DOCS, DESK], dryRun: true, answerStyle }),
+      );
+      for (const turn of [notAllowed, noFolders]) {
+        expect(expectAnswer(turn).text).toContain(ADD_A_FOLDER);
+      }
+      expect(expectAnswer(dryRun).text).toContain(TURN_OFF_DRY_RUN);
+      expect(ADD_A_FOLDER).toContain('**Add folder…** under **Allowed folders**');
+      expect(TURN_OFF_DRY_RUN).toContain('**Only describe actions** under **Dry run**');
     },
   );
 
@@ -293,7 +339,7 @@ describe('the largest files in each answer style', () => {
     expect(text).toContain(
       'The largest file in your allowed folders is `lake-trip.mp4` (1.4 GB). Here it is:',
     );
-    expect(text).toContain(`I couldn't look at \`${DOCS}\`: Access denied`);
+    expect(text).toContain(`I couldn't look at \`${DOCS}\`. Access denied`);
   });
 
   it('says when the folders hold no files at all', () => {

@@ -5,15 +5,23 @@ import { extra, main, prose } from './answer.js';
 import type { Answer } from './answer.js';
 import { count, isJson, text } from './output.js';
 import type { Json } from './output.js';
+import { CAPABILITIES } from './capabilities.js';
+import { inUserWords } from './failures.js';
+import { ADD_A_FOLDER, TURN_OFF_DRY_RUN } from './places.js';
 import { EXAMPLES, action, listAction } from './prompts.js';
 import type { Action, Change } from './widgets.js';
 import { code, inlineSafe } from './widgets.js';
 import type { FolderRef } from './words.js';
 
 /** What each tool does, as the end of "I couldn't ..." or "you declined to let me ...". */
-const WORK: Partial<Record<ToolName, string>> = {
+const WORK: Readonly<Record<ToolName, string>> = {
   list_files: 'list that folder',
   read_file: 'read that file',
+  create_folder: 'make that folder',
+  copy_file: 'copy that',
+  move_file: 'move that',
+  write_file: 'write that file',
+  delete_file: 'move that to the Recycle Bin',
   find_files: 'search your files',
   analyze_folder: 'look through that folder',
   organize_folder: 'organize that folder',
@@ -22,6 +30,8 @@ const WORK: Partial<Record<ToolName, string>> = {
   rename_files: 'rename those photos',
   convert_images: 'make those picture copies',
   images_to_pdf: 'make that PDF',
+  create_zip: 'make that zip file',
+  extract_archive: 'unpack that archive',
   pc_health: 'check the health of your PC',
   list_installed_apps: 'list your installed apps',
   uninstall_app: 'start that uninstaller',
@@ -36,7 +46,8 @@ const WORK: Partial<Record<ToolName, string>> = {
   run_powershell: 'run that PowerShell command',
 };
 
-const workOf = (name: string): string => WORK[name as ToolName] ?? `run ${name}`;
+/** A tool's work in plain words; a name no tool has (from another model) is no work to name. */
+const workOf = (name: string): string => WORK[name as ToolName] ?? 'do that';
 
 /** The error text that the application returns for a call the user denied. */
 export const DENIED = 'The user denied this action. Do not retry it; ask the user what they want instead.';
@@ -56,14 +67,14 @@ export function deniedAnswer(call: FunctionCall, alternatives: readonly Action[]
 export function failedAnswer(call: FunctionCall, error: string, alternatives: readonly Action[]): Answer {
   const outside = /outside the allowed folders/i.test(error);
   return [
-    prose(`I couldn't ${workOf(call.name)}. Orvika reported: "${inlineSafe(error)}"`),
+    prose(`I couldn't ${workOf(call.name)}. ${inlineSafe(inUserWords(error))}`),
     ...(outside
       ? [
           main({
             type: 'callout',
             tone: 'info',
             title: 'Allowed folders',
-            text: 'I only work inside the folders you allowed. Add the folder in Settings, then ask me again.',
+            text: `I only work inside the folders you allowed. To add one, ${ADD_A_FOLDER}, then ask me again.`,
           }),
         ]
       : []),
@@ -76,7 +87,7 @@ export function failedAnswer(call: FunctionCall, error: string, alternatives: re
 export function notOfferedAnswer(name: string): Answer {
   return [
     prose(
-      `I can't ${workOf(name)} right now: the service did not offer me the ${code(name)} tool for this conversation.`,
+      `I can't ${workOf(name)} in this conversation: the agent service did not give me that ability this time. You could try one of these instead:`,
     ),
     main({ type: 'actions', items: EXAMPLES }),
   ];
@@ -121,19 +132,14 @@ export function dryRunAnswer(record: Json): Answer {
       type: 'callout',
       tone: 'info',
       title: 'Dry run',
-      text: 'Turn off dry run in Settings and ask again to make these changes for real.',
+      text: `To make these changes for real, ${TURN_OFF_DRY_RUN}, then ask again.`,
     }),
   ];
 }
 
-const CAPABILITIES = [
-  '- **Clean up:** look through a folder, find duplicates and old installers, sort files into folders',
-  '- **Find files:** the newest download, files by type, date, size or the words inside them',
-  '- **Documents:** summarise a PDF, read a Word or Excel file, list the action points',
-  '- **PC health:** free space, memory, start-up apps and the biggest installed apps',
-  '- **Photos:** smaller copies for e-mail, rename by date taken, combine pictures into a PDF',
-  '- **Settings:** dark mode, file extensions, screen and sleep timeouts, and more',
-].join('\n');
+/** The capabilities as a list, each with what it offers. */
+const capabilityList = (): string =>
+  CAPABILITIES.map(({ title, offer }) => `- **${title}:** ${offer}`).join('\n');
 
 /** A request the demo does not understand: say what it can do, with examples to pick from. */
 export function notUnderstoodAnswer(request: string): Answer {
@@ -141,7 +147,7 @@ export function notUnderstoodAnswer(request: string): Answer {
     prose(
       `I'm not sure what you'd like me to do with "${inlineSafe(request).slice(0, 120)}". I'm the offline demo assistant, so I only understand requests like these:`,
     ),
-    prose(CAPABILITIES),
+    prose(capabilityList()),
     main({ type: 'actions', items: EXAMPLES }),
   ];
 }
@@ -151,7 +157,7 @@ export function helpAnswer(): Answer {
     prose(
       'Hi! I work on the files and settings of this PC, and I show you each change before I make it. I can help with:',
     ),
-    prose(CAPABILITIES),
+    prose(capabilityList()),
     main({ type: 'actions', items: EXAMPLES }),
   ];
 }
@@ -163,7 +169,7 @@ export function noAllowedFoldersAnswer(): Answer {
       type: 'callout',
       tone: 'warn',
       title: 'Allow a folder first',
-      text: 'Open Settings and add a folder such as Downloads or Documents, then ask me again.',
+      text: `To choose one, such as Downloads or Documents, ${ADD_A_FOLDER}, then ask me again.`,
     }),
   ];
 }
@@ -176,18 +182,24 @@ export function notAllowedAnswer(folder: FolderRef, allowed: readonly string[]):
       type: 'callout',
       tone: 'info',
       title: 'Allowed folders',
-      text: 'Add the folder in Settings if you want me to work there. Until then I can look at the folders you already allowed.',
+      text: `To let me work there, ${ADD_A_FOLDER}. Until then I can look at the folders you already allowed.`,
     }),
     main({ type: 'actions', items: choices.length > 0 ? choices : EXAMPLES }),
   ];
 }
+
+/** "total_characters" as a label: "Total characters". */
+const label = (key: string): string => {
+  const words = key.replace(/[_-]+/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
 
 /** For a result this backend has no words for: show its plain fields rather than say nothing. */
 export function genericAnswer(call: FunctionCall, output: unknown): Answer {
   const items = (isJson(output) ? Object.entries(output) : [])
     .filter(([, value]) => typeof value !== 'object' || value === null)
     .slice(0, 10)
-    .map(([key, value]) => ({ key, value: inlineSafe(text(value, String(value))) }));
+    .map(([key, value]) => ({ key: inlineSafe(label(key)), value: inlineSafe(text(value, String(value))) }));
   return [
     prose(`Done: I asked Orvika to ${workOf(call.name)}, and it finished.`),
     ...(items.length > 0 ? [main({ type: 'kv', title: 'Result', items })] : []),

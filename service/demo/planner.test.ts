@@ -988,7 +988,7 @@ describe('the demo planner', () => {
     const refusal =
       'Blocked for safety: Programs and scripts computed at run time hide what they do and cannot be reviewed. The command was not run.';
     const { last } = through('Run the PowerShell command "iex $code"', [[{ error: refusal }]]);
-    expect(expectAnswer(last).text).toContain(`Orvika reported: "${refusal}"`);
+    expect(expectAnswer(last).text).toContain(`I couldn't run that PowerShell command. ${refusal}`);
   });
 
   it('answers instead of calling a tool that the turn did not offer', () => {
@@ -998,7 +998,10 @@ describe('the demo planner', () => {
       TOOLS.filter((tool) => tool.name !== 'change_setting'),
     );
     expect(turn.calls).toEqual([]);
-    expect(answerText(turn)).toContain('did not offer me the `change_setting` tool');
+    expect(answerText(turn)).toContain(
+      "I can't change that Windows setting in this conversation: the agent service did not give me that ability this time.",
+    );
+    expect(answerText(turn)).not.toContain('change_setting');
   });
 });
 

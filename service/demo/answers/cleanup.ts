@@ -5,7 +5,8 @@ import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
 import type { FoundFile } from '../files.js';
 import { fileRow, summarizedFile } from '../files.js';
-import { UNDO_BUTTON, failedItems, remarks } from '../notes.js';
+import { failedItems, remarks } from '../notes.js';
+import { UNDO_BUTTON } from '../places.js';
 import { count, num, record, records, sizeBytes, text } from '../output.js';
 import {
   BIG_FILES,

@@ -9,7 +9,8 @@ import type { Analysis } from './cleanup.js';
 import type { FoundFile } from '../files.js';
 import { fileRow } from '../files.js';
 import type { Search } from '../search.js';
-import { UNDO_BUTTON, failedItems, remarks } from '../notes.js';
+import { failedItems, remarks } from '../notes.js';
+import { UNDO_BUTTON } from '../places.js';
 import { count, hasExtension, num, record, text } from '../output.js';
 import {
   BIG_FILES,

@@ -1,7 +1,8 @@
 /** Answers about pictures: copies made smaller or in another format, photos renamed by date, pictures put into a PDF. */
 import { extra, headline, main, prose } from '../answer.js';
 import type { Answer } from '../answer.js';
-import { UNDO_BUTTON, failedItems } from '../notes.js';
+import { failedItems } from '../notes.js';
+import { UNDO_BUTTON } from '../places.js';
 import { renameChanges } from './files.js';
 import { lastSegment, parentPath, splitPath } from '../../../common/winPath.js';
 import { count, num, record, records, text } from '../output.js';

@@ -15,7 +15,9 @@ export const cleanup: IntentFamily<CleanupIntent> = {
   understand: ({ text, folder, folders }) =>
     /\bclean(?:ing)? ?up\b|\bclear up\b|\bfree up\b|\bwhat can i (?:delete|remove)\b|\bjunk\b|\bclutter/.test(
       text,
-    )
+    ) ||
+    // Looking through a folder is a review of it; looking through a document is reading it.
+    (folder !== undefined && /^(?:please )?(?:look|go) (?:through|over)\b|^review\b/.test(text))
       ? { kind: 'cleanup', folder: folder ?? knownFolder(folders, 'downloads') }
       : undefined,
   firstStep: (intent, context) => reviewFirstStep(intent.folder, context),

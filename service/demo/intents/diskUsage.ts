@@ -3,9 +3,9 @@ import { diskUsageAnswer, readAnalysis } from '../answers/cleanup.js';
 import { refusal, searchRoots } from '../allowedFolders.js';
 import { answerWith, call, callTools } from '../decision.js';
 import type { IntentFamily } from '../family.js';
+import { folderNotLookedAt } from '../failures.js';
 import { text } from '../output.js';
 import { downloadsCleanupOrBigFiles } from '../prompts.js';
-import { code, inlineSafe } from '../widgets.js';
 
 export interface DiskUsageIntent {
   readonly kind: 'diskUsage';
@@ -28,10 +28,7 @@ export const diskUsage: IntentFamily<DiskUsageIntent> = {
     answerWith(
       diskUsageAnswer(
         done.map((step) => readAnalysis(step.output)),
-        failed.map(
-          (failure) =>
-            `I couldn't look at ${code(text(failure.call.args.path))}: ${inlineSafe(failure.error)}`,
-        ),
+        failed.map((failure) => folderNotLookedAt(text(failure.call.args.path), failure.error)),
       ),
     ),
   alternatives: (_intent, folders) => downloadsCleanupOrBigFiles(folders),

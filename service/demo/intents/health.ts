@@ -1,4 +1,4 @@
-/** A health check of the PC ("How healthy is my PC?"), or of its drives' free space. */
+/** A health check of the PC ("How healthy is my PC?", "How much memory is in use?"), or of its drives' free space. */
 import { healthAnswer } from '../answers/health.js';
 import { answerWith, call, callTools } from '../decision.js';
 import type { IntentFamily } from '../family.js';
@@ -18,7 +18,7 @@ export const health: IntentFamily<HealthIntent> = {
     ) {
       return { kind: 'health', focus: 'disks' };
     }
-    return /\bslow|\bsluggish\b|\blaggy\b|\bfreez|\bhealth(?:y)?\b|\bcheck (?:up )?(?:on )?(?:my |the |this )?(?:pc|laptop|computer)\b|\bperformance\b/.test(
+    return /\bslow|\bsluggish\b|\blaggy\b|\bfreez|\bhealth(?:y)?\b|\bcheck (?:up )?(?:on )?(?:my |the |this )?(?:pc|laptop|computer)\b|\bcheck-?up\b|\bperformance\b|\bmemory\b|\bram\b/.test(
       text,
     )
       ? { kind: 'health', focus: 'general' }

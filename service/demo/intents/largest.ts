@@ -4,9 +4,9 @@ import { readAnalysis } from '../answers/cleanup.js';
 import { refusal, searchRoots } from '../allowedFolders.js';
 import { answerWith, call, callTools } from '../decision.js';
 import type { IntentFamily } from '../family.js';
+import { folderNotLookedAt } from '../failures.js';
 import { text } from '../output.js';
 import { downloadsCleanupOrBigFiles } from '../prompts.js';
-import { code, inlineSafe } from '../widgets.js';
 import { inFolder } from '../words.js';
 import type { FolderRef } from '../words.js';
 
@@ -37,10 +37,7 @@ export const largest: IntentFamily<LargestIntent> = {
       largestAnswer(
         scope(folder),
         done.map((step) => readAnalysis(step.output)),
-        failed.map(
-          (failure) =>
-            `I couldn't look at ${code(text(failure.call.args.path))}: ${inlineSafe(failure.error)}`,
-        ),
+        failed.map((failure) => folderNotLookedAt(text(failure.call.args.path), failure.error)),
       ),
     ),
   alternatives: (_intent, folders) => downloadsCleanupOrBigFiles(folders),
