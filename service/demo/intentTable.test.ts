@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONTEXT, DESK, DL, DOCS, HOME } from '../../test/demoTurns.js';
+import { CAPABILITIES } from './capabilities.js';
 import { understood } from './intentTable.js';
 import type { Intent } from './intentTable.js';
 import { PICTURE_EXTENSIONS } from './words.js';
@@ -81,6 +82,8 @@ describe('understand', () => {
     // Opening a folder to review it is a review; an app name of several unknown words is no app.
     ['Open my Downloads folder and tell me what I can clean up.', { kind: 'cleanup', folder: DL }],
     ['Start the big clean-up of my PC', { kind: 'unknown' }],
+    ['Look through my Downloads folder.', { kind: 'cleanup', folder: DL }],
+    ['How much memory is in use?', { kind: 'health', focus: 'general' }],
     ['hello', { kind: 'help', greeting: true }],
     ['', { kind: 'help', greeting: false }],
     ['Please write me a poem about autumn.', { kind: 'unknown' }],
@@ -134,6 +137,60 @@ describe('understand', () => {
     ['Which PDFs did I download last week?', { folder: DL, days: 7, extensions: ['pdf'] }],
   ])('takes the search words out of "%s"', (request, search) => {
     expect(shape(understand(request, folders))).toEqual({ kind: 'find', search });
+  });
+
+  // A request that works on a folder takes the folder it names, however it names it; a search
+  // takes "my documents" as files and looks everywhere.
+  it.each([
+    ['Find duplicate files in Documents', 'duplicates', DOCS],
+    ['find duplicate files in documents', 'duplicates', DOCS],
+    ['Clean up my Documents', 'cleanup', DOCS],
+    ['Organize my pictures by month', 'organize', `${HOME}\\Pictures`],
+    ['Zip my documents', 'archives', DOCS],
+    ['What are the biggest files in Documents?', 'largest', DOCS],
+    ["What's the newest file in Documents?", 'newest', DOCS],
+    ['Which old installers are in my Desktop folder?', 'installers', DESK],
+  ])('works on the folder that "%s" names', (request, kind, folder) => {
+    expect(shape(understand(request))).toMatchObject({ kind, folder });
+  });
+
+  it('searches everywhere for "my documents" that mention a word', () => {
+    expect(shape(understand('Find my documents that mention the word "invoice".'))).toMatchObject({
+      kind: 'find',
+      search: { containsText: 'invoice' },
+    });
+    expect(shape(understand('Find my documents that mention the word "invoice".'))).not.toHaveProperty(
+      'search.folder',
+    );
+  });
+
+  it.each([
+    ['Read the invoice PDF and tell me the total', { name: 'invoice', extensions: ['pdf'] }, 'total'],
+    ['When is the invoice due?', { name: 'invoice' }, 'due date'],
+    ['Who is the letter to the landlord from?', { name: 'letter' }, 'sender'],
+    ['What is the premium in my insurance letter?', { name: 'insurance' }, 'premium'],
+    ['Open the boiler manual and tell me how much I owe', { name: 'boiler manual' }, 'amount'],
+  ])('reads "%s" as a question about one document', (request, search, label) => {
+    const intent = shape(understand(request));
+    expect(intent).toMatchObject({ kind: 'read', purpose: 'question', search, question: { label } });
+  });
+
+  it.each([
+    ['find my tax return pdf', 'find'],
+    ['Which PDFs mention rent?', 'find'],
+    ['Read my latest Word document and list the action points.', 'read'],
+  ])('asks no question about a document with "%s"', (request, kind) => {
+    const intent = understand(request);
+    expect(intent.kind).toBe(kind);
+    expect(intent).not.toHaveProperty('question');
+  });
+
+  it('understands every request that help and the fallback answer offer', () => {
+    for (const { requests } of CAPABILITIES) {
+      for (const request of requests) {
+        expect(['help', 'unknown'], request).not.toContain(understand(request).kind);
+      }
+    }
   });
 
   it('reads a quoted name of a document to summarise', () => {

@@ -311,6 +311,51 @@ const EXAMPLES: readonly Example[] = [
     mentions: ['Invoice INV-2025-031', 'Payment is due by 13 April 2025', 'Total amount due: 248.50 EUR'],
   },
   {
+    request: 'Read the invoice PDF and tell me the total',
+    steps: [
+      step('find_files', { name: 'invoice', extensions: ['pdf'], max_results: 1 }, invoiceMatch),
+      step(
+        'read_file',
+        { path: `${DL}\\Invoice INV-2025-031.pdf` },
+        {
+          path: `${DL}\\Invoice INV-2025-031.pdf`,
+          kind: 'PDF, 1 page',
+          total_characters: INVOICE_TEXT.length,
+          content: INVOICE_TEXT,
+        },
+      ),
+    ],
+    mentions: [
+      'The total is **248.50 EUR**.',
+      'I found it on page 1 of `Invoice INV-2025-031.pdf`, in the line “Total amount due: 248.50 EUR including VAT”.',
+    ],
+  },
+  {
+    request: 'When is the invoice due?',
+    steps: [
+      step('find_files', { name: 'invoice', max_results: 1 }, invoiceMatch),
+      step(
+        'read_file',
+        { path: `${DL}\\Invoice INV-2025-031.pdf` },
+        { path: `${DL}\\Invoice INV-2025-031.pdf`, kind: 'PDF, 1 page', content: INVOICE_TEXT },
+      ),
+    ],
+    mentions: [
+      'The due date is **13 April 2025**.',
+      '“Invoice date: 14 March 2025. Payment is due by 13 April 2025”',
+    ],
+  },
+  {
+    request: 'Find duplicate files in Documents',
+    steps: [step('analyze_folder', { path: DOCS }, analysisOf(DOCS, '120 MB', 'report.pdf'))],
+    mentions: ['identical files in your Documents folder'],
+  },
+  {
+    request: 'How much memory is in use?',
+    steps: [step('pc_health', {}, HEALTH)],
+    mentions: ['Memory used', '86%'],
+  },
+  {
     request: "What's in the newest Excel file in my Documents folder?",
     steps: [
       step(
@@ -1002,6 +1047,59 @@ describe('the demo planner', () => {
       "I can't change that Windows setting in this conversation: the agent service did not give me that ability this time.",
     );
     expect(answerText(turn)).not.toContain('change_setting');
+  });
+});
+
+describe('the demo planner asked about a document', () => {
+  it('says so when the document does not hold what was asked, and gives its gist instead', () => {
+    const { last } = through('Read the invoice PDF and tell me the premium', [
+      [{ output: invoiceMatch }],
+      [{ output: { path: `${DL}\\Invoice INV-2025-031.pdf`, kind: 'PDF, 1 page', content: INVOICE_TEXT } }],
+    ]);
+    const { text } = expectAnswer(last);
+    expect(text).toContain('I read `Invoice INV-2025-031.pdf` but found no premium in it.');
+    expect(text).toContain('Payment is due by 13 April 2025');
+  });
+
+  it.each([
+    [
+      'the total of a sheet',
+      'What is the total in my budget spreadsheet?',
+      '[Sheet: Budget]\nMonth\tSpending\nJanuary\t2800\nTotal\t5750',
+      '**5750**',
+      'on sheet Budget of',
+    ],
+    [
+      'who a letter is for',
+      'Who is the letter addressed to?',
+      'Sam Taylor\n8 Elm Road\nDear Mr Hughes,\nThe boiler broke.',
+      '**Mr Hughes**',
+      'in the line “Dear Mr Hughes,”',
+    ],
+    [
+      'who a letter is from',
+      'Who is the letter from?',
+      'From: Harbourside Insurance\nDear Sam,',
+      '**Harbourside Insurance**',
+      'in the line “From: Harbourside Insurance”',
+    ],
+  ])('finds %s by its rules', (_case, request, content, value, where) => {
+    const path = `${DOCS}\\document.docx`;
+    const { last } = through(request, [
+      [
+        {
+          output: {
+            searched: [DOCS],
+            total_matches: 1,
+            matches: [summary(path, '9 KB', '2026-09-02 21:14')],
+          },
+        },
+      ],
+      [{ output: { path, kind: 'Word document', content } }],
+    ]);
+    const { text } = expectAnswer(last);
+    expect(text).toContain(value);
+    expect(text).toContain(where);
   });
 });
 

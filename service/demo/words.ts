@@ -57,6 +57,10 @@ const KNOWN: readonly { readonly key: keyof KnownFolders; readonly words: string
   { key: 'home', words: 'home|user|profile' },
 ];
 
+/** A known folder named as its files could be: "my documents", "the pictures", "documents". */
+const LOOSE_FOLDER =
+  /\b(documents|pictures|music|videos)\b(?! (?:that|which|with|about|contain|mention|say|from|of)\b)/;
+
 /** Windows paths written in the request, such as C:\Users\ada\Projects. */
 const WINDOWS_PATH = /[a-z]:\\[^"\u201c\u201d<>|?*\n]*/i;
 /** A folder inside a known one, written from it, such as Documents\Scans. */
@@ -122,6 +126,16 @@ export function folderIn(
   return { rest: text };
 }
 
+/**
+ * A known folder named the way one names files too: "in my documents", "on my pictures",
+ * "Documents" alone. A request that works on a folder means the folder; a search may mean files
+ * ("find my documents that mention the word invoice").
+ */
+function looseFolderIn(text: string, folders: KnownFolders): FolderRef | undefined {
+  const match = LOOSE_FOLDER.exec(text);
+  return match === null ? undefined : knownFolder(folders, match[1] as keyof KnownFolders);
+}
+
 /** The picture types the photo tools read. */
 export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'jfif', 'png', 'webp', 'gif', 'bmp', 'avif'] as const;
 const DOCUMENT_EXTENSIONS = ['pdf', 'docx', 'doc', 'xlsx', 'pptx', 'txt', 'md', 'rtf', 'odt', 'csv'] as const;
@@ -185,6 +199,8 @@ export interface RequestWords {
   readonly folders: KnownFolders;
   /** The folder the request names. */
   readonly folder?: FolderRef;
+  /** The folder the request names, read as a request that works on a folder reads it. */
+  readonly place?: FolderRef;
   /** The normalized request without the words that name the folder. */
   readonly rest: string;
   /** The first kind of file those other words name. */
@@ -194,11 +210,13 @@ export interface RequestWords {
 export function readWords(request: string, folders: KnownFolders): RequestWords {
   const { folder, rest } = folderIn(request, folders);
   const type = fileTypeIn(rest);
+  const place = folder ?? looseFolderIn(rest, folders);
   return {
     request,
     text: normalize(request),
     folders,
     ...(folder === undefined ? {} : { folder }),
+    ...(place === undefined ? {} : { place }),
     rest,
     ...(type === undefined ? {} : { type }),
   };

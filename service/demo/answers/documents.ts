@@ -1,15 +1,20 @@
-/** Answers from a document's text: its gist, its action points, or the sheets of a workbook. */
+/**
+ * Answers from a document's text: its gist, its action points, the sheets of a workbook, or the
+ * answer to a question about it.
+ */
 import { extra, headline, main, prose } from '../answer.js';
 import type { Answer, AnswerBlock } from '../answer.js';
 import { actionPoints, countWords, documentTitle, keySentences, sheets } from '../document.js';
 import type { Sheet } from '../document.js';
+import { answerFrom } from '../documentQuestion.js';
+import type { Question } from '../documentQuestion.js';
 import { lastSegment } from '../../../common/winPath.js';
 import { count, num, record, text } from '../output.js';
 import { action } from '../prompts.js';
 import { code, inlineSafe } from '../widgets.js';
 
 /** What the user wants from a document they asked to be read. */
-export type ReadPurpose = 'summary' | 'contents' | 'actionPoints';
+export type ReadPurpose = 'summary' | 'contents' | 'actionPoints' | 'question';
 
 const NEXT = [
   action('Newest PDF', 'Summarise the newest PDF in my Downloads folder.', 'pdf'),
@@ -80,8 +85,25 @@ function workbook(name: string, book: readonly Sheet[]): Answer {
   ];
 }
 
+/** The value the question asks for, with the line it stands in and where, or what was not found. */
+function answered(name: string, content: string, question: Question): Answer {
+  const found = answerFrom(content, question);
+  if (found === undefined) {
+    return [prose(`I read ${code(name)} but found no ${question.label} in it.`), ...gist(content)];
+  }
+  const place =
+    found.where === undefined ? `in ${code(name)}` : `on ${inlineSafe(found.where)} of ${code(name)}`;
+  return [
+    prose(
+      `The ${question.label} is **${quote(found.value)}**.`,
+      '',
+      `I found it ${place}, in the line “${quote(found.line.replace(/\t/g, ' ').replace(/[.]$/, ''))}”.`,
+    ),
+  ];
+}
+
 /** The answer to a `read_file` output for what the user wanted from the document. */
-export function documentAnswer(output: unknown, purpose: ReadPurpose): Answer {
+export function documentAnswer(output: unknown, purpose: ReadPurpose, question?: Question): Answer {
   const read = record(output);
   const name = lastSegment(text(read.path, 'the file'));
   const kind = text(read.kind, 'document');
@@ -130,6 +152,9 @@ export function documentAnswer(output: unknown, purpose: ReadPurpose): Answer {
       ...partial,
       main({ type: 'actions', items: NEXT }),
     ];
+  }
+  if (purpose === 'question' && question !== undefined) {
+    return [...answered(name, content, question), ...partial, main({ type: 'actions', items: NEXT })];
   }
   if (book.length > 0) {
     return [

@@ -55,7 +55,7 @@ const unzipCall = (folder: FolderRef, archive: string): PlannedCall =>
   call('extract_archive', { path: joinPath(folder.path, archive) });
 
 export const archives: IntentFamily<ArchivesIntent> = {
-  understand: ({ request, text, folder, folders }) => {
+  understand: ({ request, text, place: folder, folders }) => {
     if (/\b(?:unzip|extract|unpack|decompress)\b/.test(text)) {
       const archive = ARCHIVE_NAME.exec(request)?.[1];
       return {

@@ -12,7 +12,7 @@ export interface CleanupIntent {
 }
 
 export const cleanup: IntentFamily<CleanupIntent> = {
-  understand: ({ text, folder, folders }) =>
+  understand: ({ text, place: folder, folders }) =>
     /\bclean(?:ing)? ?up\b|\bclear up\b|\bfree up\b|\bwhat can i (?:delete|remove)\b|\bjunk\b|\bclutter/.test(
       text,
     ) ||

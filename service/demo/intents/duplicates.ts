@@ -12,7 +12,7 @@ export interface DuplicatesIntent {
 }
 
 export const duplicates: IntentFamily<DuplicatesIntent> = {
-  understand: ({ text, folder, folders }) =>
+  understand: ({ text, place: folder, folders }) =>
     /\bduplicates?\b|\bidentical files\b|\bdouble files\b/.test(text)
       ? {
           kind: tellsToDelete(text) ? 'deleteDuplicates' : 'duplicates',

@@ -12,7 +12,7 @@ export interface InstallersIntent {
 }
 
 export const installers: IntentFamily<InstallersIntent> = {
-  understand: ({ text, folder, folders }) =>
+  understand: ({ text, place: folder, folders }) =>
     /\binstallers?\b|\bsetup files\b/.test(text)
       ? {
           kind: tellsToDelete(text) ? 'deleteInstallers' : 'installers',

@@ -22,7 +22,7 @@ const scope = (folder: FolderRef | undefined): string =>
   folder === undefined ? 'in your allowed folders' : inFolder(folder);
 
 export const largest: IntentFamily<LargestIntent> = {
-  understand: ({ text, folder }) =>
+  understand: ({ text, place: folder }) =>
     LARGEST.test(text) ? { kind: 'largest', ...(folder === undefined ? {} : { folder }) } : undefined,
   firstStep: ({ folder }, context) =>
     refusal(folder, context) ??

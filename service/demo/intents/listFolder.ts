@@ -13,7 +13,7 @@ export interface ListFolderIntent {
 }
 
 export const listFolder: IntentFamily<ListFolderIntent> = {
-  understand: ({ text, folder }) =>
+  understand: ({ text, place: folder }) =>
     folder !== undefined &&
     /\bwhat(?:'s| is) in\b|\bshow\b|\blist\b|\bcontents?\b|\blook (?:at|in|inside)\b/.test(text)
       ? { kind: 'listFolder', folder }

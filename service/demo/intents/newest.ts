@@ -14,7 +14,7 @@ export interface NewestIntent {
 }
 
 export const newest: IntentFamily<NewestIntent> = {
-  understand: ({ text, folder, folders }) =>
+  understand: ({ text, place: folder, folders }) =>
     /\b(?:newest|latest|most recent|last|recent) (?:file|download|thing|item)s?\b/.test(text)
       ? { kind: 'newest', folder: folder ?? knownFolder(folders, 'downloads') }
       : undefined,

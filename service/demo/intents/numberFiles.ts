@@ -16,7 +16,7 @@ const NUMBER =
   /\bnumber (?:the |my |all |these )?(?:\w+ )?(?:files|photos|pictures|images|scans|documents)\b|\b(?:rename|name)\b.*\b(?:with|by) (?:numbers|number)\b/;
 
 export const numberFiles: IntentFamily<NumberFilesIntent> = {
-  understand: ({ text, folder, folders }) =>
+  understand: ({ text, place: folder, folders }) =>
     NUMBER.test(text)
       ? {
           kind: 'numberFiles',

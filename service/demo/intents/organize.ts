@@ -30,7 +30,7 @@ function organizeBy(text: string): OrganizeBy {
 }
 
 export const organize: IntentFamily<OrganizeIntent> = {
-  understand: ({ text, folder, folders }) =>
+  understand: ({ text, place: folder, folders }) =>
     /\borgani[sz]e|\btidy\b|\bdeclutter|\bsort (?:out )?(?:my|the)\b.*\b(?:into|by)\b|\binto folders\b/.test(
       text,
     )

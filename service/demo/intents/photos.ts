@@ -123,7 +123,7 @@ const PHOTO_SAY: Readonly<Record<PhotoJob, string>> = {
 };
 
 export const photos: IntentFamily<PhotosIntent> = {
-  understand: ({ text, type, folder, folders }) => {
+  understand: ({ text, type, place: folder, folders }) => {
     const job =
       type?.one === 'picture' || /\b(?:photos?|pictures?|images?|scans?|screenshots?)\b/.test(text)
         ? photoJob(text)
