@@ -1,4 +1,7 @@
-/** What the demo backend reads from a history: the latest request and the calls made for it since. */
+/**
+ * What the demo backend reads from a history: the latest request, the calls made for it since,
+ * and the changes that earlier requests made.
+ */
 import type {
   FunctionCall,
   FunctionResponse,
@@ -6,6 +9,8 @@ import type {
   History,
   Part,
 } from '../../common/conversation.js';
+import type { ToolName } from '../../common/toolCatalogue.js';
+import { isJson, num } from './output.js';
 
 /** Notes that the application adds to the history itself, such as the one after an undo. */
 const APP_NOTE = '(Note from the app:';
@@ -30,6 +35,8 @@ export interface ConversationState {
   readonly turns: readonly (readonly CallStep[])[];
   /** How many model contents the whole history holds, so that call ids stay unique in it. */
   readonly modelTurns: number;
+  /** The changes made for this request and the ones before it, oldest first. */
+  readonly changes: readonly PastChange[];
 }
 
 type Located = { readonly content: number; readonly part: number };
@@ -83,5 +90,94 @@ export function readConversation(history: History): ConversationState {
       }),
     );
   }
-  return { request: text, turns, modelTurns };
+  return { request: text, turns, modelTurns, changes: pastChanges(history) };
+}
+
+/**
+ * A change made earlier in the chat: a successful move, rename or deletion, which the
+ * application's Undo can reverse, or a Windows setting changed, which it cannot. Each comes with
+ * the request it served and, for the first kind, whether the user has pressed Undo on it since
+ * (the application adds a note to the history when they do).
+ */
+export interface PastChange {
+  /** The request whose run made the change, as the user wrote it. */
+  readonly request: string;
+  readonly call: FunctionCall;
+  readonly output: Readonly<Record<string, unknown>>;
+  /** Whether the application recorded the step for Undo. */
+  readonly undoable: boolean;
+  /** The application's note when the user undid it: the step as the screen named it, and the outcome. */
+  readonly undone?: { readonly step: string; readonly outcome: string };
+}
+
+/** The tools whose steps the application records for undo, with the count of what they changed. */
+const UNDOABLE: Partial<Record<ToolName, string | undefined>> = {
+  move_file: undefined,
+  delete_file: undefined,
+  organize_folder: 'moved',
+  move_files: 'moved',
+  delete_files: 'recycled',
+  rename_files: 'renamed',
+  clean_temp_files: 'recycled',
+};
+
+const UNDO_NOTE = /^\s*\(Note from the app: the user pressed Undo on "(.*)"\. ?([\s\S]*?)\)\s*$/;
+
+/** The change a successful call made, if it changed something. */
+function changeOf(
+  made: { readonly call: FunctionCall; readonly request: string },
+  output: unknown,
+): PastChange | undefined {
+  if (!isJson(output) || output.dry_run === true) {
+    return undefined;
+  }
+  const { name } = made.call;
+  if (name === 'change_setting') {
+    // A setting that already had the value (its result then carries a note) did not change.
+    return output.note === undefined ? { ...made, output, undoable: false } : undefined;
+  }
+  if (!(name in UNDOABLE)) {
+    return undefined;
+  }
+  const field = UNDOABLE[name as ToolName];
+  return field === undefined || (num(output[field]) ?? 0) > 0
+    ? { ...made, output, undoable: true }
+    : undefined;
+}
+
+/** The changes of the whole history, oldest first; an undo note marks the latest undoable one before it. */
+function pastChanges(history: History): PastChange[] {
+  const changes: PastChange[] = [];
+  const calls = new Map<string, { readonly call: FunctionCall; readonly request: string }>();
+  let request = '';
+  for (const content of history) {
+    for (const part of content.parts) {
+      const call = callOf(part);
+      const answer = responseOf(part);
+      if (call !== undefined && content.role === 'model') {
+        calls.set(call.id, { call, request });
+      } else if (answer !== undefined) {
+        const made = calls.get(answer.id);
+        const change =
+          made === undefined || !('output' in answer.response)
+            ? undefined
+            : changeOf(made, answer.response.output);
+        if (change !== undefined) {
+          changes.push(change);
+        }
+      } else if ('text' in part && typeof part.text === 'string' && content.role === 'user') {
+        // The application's notes are short; a request written to look like one is read no further.
+        const note = UNDO_NOTE.exec(part.text.slice(0, MAX_REQUEST));
+        if (note !== null) {
+          const latest = changes.findLastIndex((change) => change.undoable && change.undone === undefined);
+          if (latest >= 0) {
+            changes[latest] = { ...changes[latest]!, undone: { step: note[1]!, outcome: note[2]!.trim() } };
+          }
+        } else if (!part.text.trimStart().startsWith(APP_NOTE)) {
+          request = part.text.trim();
+        }
+      }
+    }
+  }
+  return changes;
 }

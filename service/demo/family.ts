@@ -7,6 +7,7 @@
 import type { FunctionCall, TurnContext } from '../../common/conversation.js';
 import type { KnownFolders } from '../../common/knownFolders.js';
 import type { Decision } from './decision.js';
+import type { PastChange } from './conversation.js';
 import type { Action } from './widgets.js';
 import type { RequestWords } from './words.js';
 
@@ -31,8 +32,16 @@ export interface Results {
 export interface IntentFamily<I extends { readonly kind: string }> {
   /** The intent of a request of this family, or undefined when the request belongs to another. */
   readonly understand: (words: RequestWords) => I | undefined;
-  /** The first decision: a call with arguments from the context, or an answer such as a refusal. */
-  readonly firstStep: (intent: I, context: TurnContext, request: string) => Decision;
+  /**
+   * The first decision: a call with arguments from the context, or an answer such as a refusal.
+   * `changes` are those the chat's earlier requests made, for a request about them ("Undo that").
+   */
+  readonly firstStep: (
+    intent: I,
+    context: TurnContext,
+    request: string,
+    changes: readonly PastChange[],
+  ) => Decision;
   /** Once the last turn's calls answered: the next call of a chain, or the answer from the results. */
   readonly followUp: (intent: I, results: Results, context: TurnContext) => Decision;
   /** Other requests to offer when a step was declined, failed or had no tool. */
@@ -47,7 +56,7 @@ export interface CatchAllFamily<I extends { readonly kind: string }> extends Int
 /** An understood request: its intent, with the steps of its family bound to it. */
 export interface Understood<I> {
   readonly intent: I;
-  readonly firstStep: (context: TurnContext, request: string) => Decision;
+  readonly firstStep: (context: TurnContext, request: string, changes: readonly PastChange[]) => Decision;
   readonly followUp: (results: Results, context: TurnContext) => Decision;
   readonly alternatives: (folders: KnownFolders) => readonly Action[];
 }
@@ -55,7 +64,7 @@ export interface Understood<I> {
 export function bind<I extends { readonly kind: string }>(family: IntentFamily<I>, intent: I): Understood<I> {
   return {
     intent,
-    firstStep: (context, request) => family.firstStep(intent, context, request),
+    firstStep: (context, request, changes) => family.firstStep(intent, context, request, changes),
     followUp: (results, context) => family.followUp(intent, results, context),
     alternatives: (folders) => family.alternatives(intent, folders),
   };

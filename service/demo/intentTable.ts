@@ -36,12 +36,14 @@ import { settings } from './intents/settings.js';
 import { startupApps } from './intents/startupApps.js';
 import { startupSwitch } from './intents/startupSwitch.js';
 import { tasks } from './intents/tasks.js';
+import { undo } from './intents/undo.js';
 import { uninstall } from './intents/uninstall.js';
 import { readWords } from './words.js';
 
 const TABLE = [
   // A written-out command, a program to schedule and a thing to open are the most particular.
   recognizer(command),
+  recognizer(undo),
   recognizer(scheduleTask),
   recognizer(tasks),
   recognizer(open),

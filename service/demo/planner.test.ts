@@ -14,6 +14,7 @@ import {
 } from '../../test/demoToolResults.js';
 import {
   CONTEXT,
+  DENIED,
   DESK,
   DL,
   DOCS,
@@ -1047,6 +1048,78 @@ describe('the demo planner', () => {
       "I can't change that Windows setting in this conversation: the agent service did not give me that ability this time.",
     );
     expect(answerText(turn)).not.toContain('change_setting');
+  });
+});
+
+/** The history after a request whose one call got `output`, and the model's answer to it. */
+function ran(history: History, request: string, ...outputs: (readonly FunctionResponseBody[])[]): History {
+  let grown: History = [...history, userText(request)];
+  for (const responses of outputs) {
+    grown = answered(grown, ask(grown), responses);
+  }
+  return [...grown, ask(grown).content];
+}
+
+const ORGANIZED = {
+  organized: DESK,
+  into: { Images: 2 },
+  moved: 2,
+  examples: [{ from: `${DESK}\\IMG_2041.jpg`, to: `${DESK}\\Images\\IMG_2041.jpg`, group: 'Images' }],
+};
+
+/** The application's note after an undo, with the next request joined to it as the application joins it. */
+const undoNote = (step: string, outcome: string, request: string): History[number] => ({
+  role: 'user',
+  parts: [{ text: `(Note from the app: the user pressed Undo on "${step}". ${outcome})` }, { text: request }],
+});
+
+describe('the demo planner asked to undo', () => {
+  const ORGANIZE = 'Organize my Desktop into folders by file type.';
+
+  it('points at the Undo button of the last change, under its step in the plan of its request', () => {
+    const history = ran(
+      ran([], ORGANIZE, [{ output: ORGANIZED }]),
+      "What's the newest file in my Downloads folder?",
+      [{ output: { path: DL, total: 0, entries: [] } }],
+    );
+    const { text } = expectAnswer(ask([...history, userText('Undo that')]));
+    expect(text).toContain(
+      `press **Undo** under the step in the Agent plan of your request “${ORGANIZE}”, further up in this chat. It moves every file back to where it was`,
+    );
+  });
+
+  it('says that the last change is undone already, as the note of the application tells', () => {
+    const history = [
+      ...ran([], ORGANIZE, [{ output: ORGANIZED }]),
+      undoNote(`Organize 2 files in ${DESK} by type`, 'Moved 2 items back.', 'Undo that'),
+    ];
+    const { text } = expectAnswer(ask(history));
+    expect(text).toContain(
+      `That is undone already: you pressed **Undo** on “Organize 2 files in ${DESK} by type”. Moved 2 items back.`,
+    );
+  });
+
+  it('offers to set a changed Windows setting back, which has no Undo button', () => {
+    const history = ran([], 'Switch Windows to dark mode.', [
+      { output: { setting: 'theme', from: 'light', to: 'dark' } },
+    ]);
+    const { text, blocks } = expectAnswer(ask([...history, userText('Undo that')]));
+    expect(text).toContain('**Dark or light mode** was light before I changed it to dark.');
+    expect(prompts(blocks)).toEqual(['Switch Windows to light mode.']);
+  });
+
+  it.each([
+    ['nothing at all', []],
+    ['a declined change', [[{ error: DENIED }]]],
+    ['a dry run', [[{ output: { dry_run: true, would: 'Organize 2 files', details: [] } }]]],
+    ['a change that moved nothing', [[{ output: { ...ORGANIZED, into: {}, moved: 0 } }]]],
+  ] as const)('says that nothing in the chat can be undone after %s', (_case, results) => {
+    const history = results.length === 0 ? [] : ran([], ORGANIZE, ...results);
+    const turn = ask([...history, userText('Undo that')]);
+    expect(turn.calls).toEqual([]);
+    expect(expectAnswer(turn).text).toContain(
+      "I haven't changed anything in this chat that Undo could reverse. Each move, rename or deletion I make gets **Undo** under the step in the Agent plan, in the chat where I made it; your earlier chats are under **Recent chats** in the sidebar.",
+    );
   });
 });
 

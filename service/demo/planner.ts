@@ -56,7 +56,7 @@ function afterResults(plan: Understood<Intent>, state: ConversationState, contex
 export function decide(state: ConversationState, context: TurnContext): Decision {
   const plan = understood(state.request, context.folders);
   if (state.turns.length === 0) {
-    return plan.firstStep(context, state.request);
+    return plan.firstStep(context, state.request, state.changes);
   }
   const decision = afterResults(plan, state, context);
   // A planner that reads only the history must never loop: a call that already ran is not made again.

@@ -23,7 +23,7 @@ const LABELS: Readonly<Record<SettingName, string>> = {
   transparency: 'Transparency effects',
 };
 
-const labelOf = (setting: string): string =>
+export const labelOf = (setting: string): string =>
   LABELS[setting as SettingName] ?? inlineSafe(setting.replace(/_/g, ' '));
 
 export function settingChangedAnswer(output: unknown): Answer {
@@ -42,6 +42,24 @@ export function settingChangedAnswer(output: unknown): Answer {
     main({ type: 'changes', items: [{ label: labelOf(setting), before: from, after: to }] }),
     main({ type: 'actions', items: [SETTINGS] }),
   ];
+}
+
+/** The request that sets a setting back to an earlier value, for the settings the demo reads back. */
+export function setBackAction(setting: string, value: string): Action | undefined {
+  const minutes = value === 'never' ? undefined : `${value} minutes`;
+  const requests: Readonly<Record<string, string | undefined>> = {
+    theme: `Switch Windows to ${value} mode.`,
+    file_extensions: `${value === 'show' ? 'Show' : 'Hide'} file extensions in File Explorer.`,
+    hidden_files: `${value === 'show' ? 'Show' : 'Hide'} hidden files in File Explorer.`,
+    screen_off_minutes:
+      minutes === undefined ? 'Never turn off the screen.' : `Turn off the screen after ${minutes}.`,
+    sleep_minutes:
+      minutes === undefined ? 'Never put the PC to sleep.' : `Put the PC to sleep after ${minutes}.`,
+    volume: `Set the volume to ${value}%.`,
+    brightness: `Set the brightness to ${value}%.`,
+  };
+  const prompt = requests[setting];
+  return prompt === undefined ? undefined : action(`Back to ${inlineSafe(value)}`, prompt, 'settings');
 }
 
 /** Follow-ups that change what the current values suggest. */
