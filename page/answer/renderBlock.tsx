@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Block, ListItem, WidgetContext } from '../markup/nodes.js';
 import { CodeBlock } from './CodeBlock.js';
 import { Inlines } from './Inlines.js';
+import { cellClass } from './tableCell.js';
 import { Widget } from './widgets/Widget.js';
 
 const HEADING_TAG = { 1: 'h3', 2: 'h3', 3: 'h4', 4: 'h5' } as const;
@@ -48,7 +49,7 @@ function Table({ block }: { block: Extract<Block, { t: 'table' }> }) {
           {block.rows.map((row, index) => (
             <tr key={index}>
               {columns.map((style, column) => (
-                <td key={column} style={style}>
+                <td key={column} style={style} className={cellClass(row[column] ?? '')}>
                   <Inlines text={row[column] ?? ''} />
                 </td>
               ))}

@@ -1,6 +1,7 @@
 /** The table widget: sortable columns, a search box for long tables, and the first rows with "Show all". */
 import { useId, useMemo, useState } from 'react';
 import { Inlines } from '../Inlines.js';
+import { cellClass } from '../tableCell.js';
 import type { Fields } from './data.js';
 import {
   nextSort,
@@ -99,7 +100,14 @@ function TableView({ model }: { model: TableModel }) {
               visible.map((row, index) => (
                 <tr key={index}>
                   {model.columns.map((_, column) => (
-                    <td key={column} className={model.numeric[column] ? 'numeric' : undefined}>
+                    <td
+                      key={column}
+                      className={
+                        [model.numeric[column] ? 'numeric' : '', cellClass(row.cells[column] ?? '')]
+                          .filter(Boolean)
+                          .join(' ') || undefined
+                      }
+                    >
                       <Inlines text={row.cells[column] ?? ''} />
                     </td>
                   ))}
