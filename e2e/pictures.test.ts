@@ -95,6 +95,6 @@ describe('the picture tools in the application', () => {
     for (const [name, content] of Object.entries(originals)) {
       expect(readFileSync(join(desktop, name)).toString('base64'), name).toBe(content);
     }
-    expect(await page.locator('body').innerText()).toContain('Done: I made 2 smaller copies');
+    expect(await page.locator('body').innerText()).toContain('Done: I made 2 small copies');
   });
 });

@@ -69,7 +69,9 @@ export const searchMatches = (output: unknown): FoundFile[] =>
 
 /** The file as a row of a files widget; `note` stands in for the snippet found inside it. */
 export function fileRow(file: FoundFile, note?: string): FileRow {
-  const shownNote = note ?? (file.found === undefined ? undefined : inlineSafe(file.found).slice(0, 140));
+  // The snippet is the document's text, without the markers that the extraction puts between pages.
+  const snippet = file.found?.replace(/\[(?:Page|Slide|Sheet)[^\]]*\]\s*/g, '');
+  const shownNote = note ?? (snippet === undefined ? undefined : inlineSafe(snippet).slice(0, 140));
   return {
     path: file.path,
     ...(file.isFolder ? { type: 'folder' as const } : {}),

@@ -122,7 +122,7 @@ const EXAMPLES: readonly Example[] = [
   {
     request: 'Which old installers in my Downloads folder can I delete?',
     steps: [step('analyze_folder', { path: DL }, ANALYSIS)],
-    mentions: ['2 installers taking 1.2 GB', 'PhotoEditor-Setup.exe', 'not changed for 180 days'],
+    mentions: ['2 installers taking 1.2 GB; 1 has not changed for 180 days', 'PhotoEditor-Setup.exe'],
   },
   {
     request: "What's the newest file in my Downloads folder?",
@@ -507,12 +507,12 @@ const EXAMPLES: readonly Example[] = [
   {
     request: 'Make small JPG copies of the photos on my Desktop for e-mailing.',
     steps: EMAIL_COPIES,
-    mentions: ['3 smaller copies', 'For e-mail', '1600x1200'],
+    mentions: ['3 small copies', 'For e-mail', '1600x1200'],
   },
   {
     request: 'Make small JPG copies of the photos on my Desktop for e-mail',
     steps: EMAIL_COPIES,
-    mentions: ['3 smaller copies', 'For e-mail', '1600x1200'],
+    mentions: ['3 small copies', 'For e-mail', '1600x1200'],
   },
   {
     request: 'Rename the photos on my Desktop by the date they were taken.',
@@ -573,7 +573,7 @@ const EXAMPLES: readonly Example[] = [
     steps: [
       step('change_setting', { setting: 'volume', value: '30' }, { setting: 'volume', from: '35', to: '30' }),
     ],
-    mentions: ['**Volume** changed from 35 to 30'],
+    mentions: ['**Volume** changed from 35% to 30%'],
   },
   {
     request: 'Put the PC on the high performance plan',
@@ -801,7 +801,7 @@ const EXAMPLES: readonly Example[] = [
         },
       ),
     ],
-    mentions: ['1 smaller copy', 'IMG_2058.jpg is too large (60 MB, limit 50 MB).'],
+    mentions: ['1 small copy', 'IMG_2058.jpg is too large (60 MB, limit 50 MB).'],
   },
   // Windows itself: PowerShell, scheduled tasks, and opening things.
   {

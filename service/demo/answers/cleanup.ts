@@ -247,18 +247,18 @@ export function installersAnswer(folder: FolderRef, analysis: Analysis): Answer 
     ];
   }
   const oldNote = `not changed for ${analysis.oldDays} days`;
+  const isOld = (file: FoundFile): boolean => analysis.old.paths.some((path) => samePath(path, file.path));
+  const old = analysis.installers.files.filter(isOld).length;
   return [
     prose(
-      `${capitalize(folder.phrase)} holds ${count(analysis.installers.count, 'installer')} taking ${analysis.installers.size}. Installers only set a program up; once it is installed you can delete them, and you can download them again if you ever need to.`,
+      `${capitalize(folder.phrase)} holds ${count(analysis.installers.count, 'installer')} taking ${analysis.installers.size}${old === 0 ? '' : `; ${old} ${old === 1 ? 'has' : 'have'} not changed for ${analysis.oldDays} days`}. Installers only set a program up; once it is installed you can delete them, and you can download them again if you ever need to.`,
     ),
     main({
       type: 'files',
       title: 'Installers',
       items: analysis.installers.files
         .slice(0, 12)
-        .map((file) =>
-          fileRow(file, analysis.old.paths.some((path) => samePath(path, file.path)) ? oldNote : undefined),
-        ),
+        .map((file) => fileRow(file, isOld(file) ? oldNote : undefined)),
     }),
     prose('If I delete them, they go to the Recycle Bin, so you can still restore them.'),
     main({ type: 'actions', items: [deleteInstallersAction(folder), cleanupAction(folder)] }),

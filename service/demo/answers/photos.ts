@@ -39,7 +39,7 @@ export function convertedAnswer(folder: FolderRef, output: unknown): Answer {
   const target = splitPath(first).root === '' ? '' : parentPath(first);
   return [
     prose(
-      `Done: I made ${count(converted, 'smaller copy', 'smaller copies')}${target === '' ? '' : ` in ${code(target)}`}. The originals are unchanged; the copies carry no camera or location details.`,
+      `Done: I made ${count(converted, 'small copy', 'small copies')}${target === '' ? '' : ` in ${code(target)}`}. The originals are unchanged; the copies carry no camera or location details.`,
     ),
     headline({
       type: 'hero',

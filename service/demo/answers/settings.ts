@@ -26,17 +26,25 @@ const LABELS: Readonly<Record<SettingName, string>> = {
 export const labelOf = (setting: string): string =>
   LABELS[setting as SettingName] ?? inlineSafe(setting.replace(/_/g, ' '));
 
+/** A value as the answer shows it: a level of the speakers or the screen in per cent. */
+const shown = (setting: string, value: unknown): string => {
+  const written = inlineSafe(text(value, '?'));
+  return (setting === 'volume' || setting === 'brightness') && /^\d+$/.test(written)
+    ? `${written}%`
+    : written;
+};
+
 export function settingChangedAnswer(output: unknown): Answer {
   const result = record(output);
   const setting = text(result.setting);
   if (text(result.note) !== '') {
     return [
-      prose(`**${labelOf(setting)}** is already ${inlineSafe(text(result.value))}, so nothing changed.`),
+      prose(`**${labelOf(setting)}** is already ${shown(setting, result.value)}, so nothing changed.`),
       main({ type: 'actions', items: [SETTINGS] }),
     ];
   }
-  const from = inlineSafe(text(result.from, '?'));
-  const to = inlineSafe(text(result.to, '?'));
+  const from = shown(setting, result.from);
+  const to = shown(setting, result.to);
   return [
     prose(`Done: **${labelOf(setting)}** changed from ${from} to ${to}.`),
     main({ type: 'changes', items: [{ label: labelOf(setting), before: from, after: to }] }),
@@ -71,7 +79,9 @@ function suggestions(values: Readonly<Record<string, unknown>>): Action[] {
     ...(text(values.file_extensions) === 'hide'
       ? [action('Show extensions', 'Show file extensions in File Explorer.', 'file')]
       : []),
-    action('Screen off after 10 min', 'Turn off the screen after 10 minutes.', 'display'),
+    ...(/^10\b/.test(text(values.screen_off_minutes))
+      ? []
+      : [action('Screen off after 10 min', 'Turn off the screen after 10 minutes.', 'display')]),
   ];
 }
 
@@ -97,7 +107,7 @@ export function settingsAnswer(output: unknown): Answer {
         key: labelOf(name),
         value: text(values[name]).startsWith('unavailable')
           ? 'not available on this PC'
-          : inlineSafe(text(values[name], '?')),
+          : shown(name, values[name]),
       })),
     }),
     ...(unavailable.length > 0
