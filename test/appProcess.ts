@@ -43,18 +43,24 @@ export interface AppProfile {
   dispose(): void;
 }
 
+export interface AppProfileOptions {
+  /** Leaves the sandbox user's profile to be made on first use, with the sample PC's files. */
+  readonly sampleFiles?: boolean;
+}
+
 /**
  * A fresh profile whose sandbox user "me" already has a profile folder, so that no sample files
- * are seeded and a test sees only its own files.
+ * are seeded and a test sees only its own files; or, with `sampleFiles`, the sample PC a new
+ * user starts with.
  */
-export function makeAppProfile(): AppProfile {
+export function makeAppProfile({ sampleFiles = false }: AppProfileOptions = {}): AppProfile {
   const base = mkdtempSync(join(tmpdir(), 'orvika-app-'));
   const dataFolder = join(base, 'profile');
   const state = join(base, 'state');
   const bin = join(base, 'bin');
   const openedLog = join(base, 'opened.log');
   const browsers = makeBrowserLog();
-  mkdirSync(join(dataFolder, 'sandbox', 'C', 'Users', 'me'), { recursive: true });
+  mkdirSync(join(dataFolder, 'sandbox', 'C', ...(sampleFiles ? [] : ['Users', 'me'])), { recursive: true });
   mkdirSync(bin);
   const opener = join(bin, 'xdg-open');
   writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${openedLog}"\n`);

@@ -7,7 +7,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { makeAppProfile, startApp, type AppProcess, type AppProfile } from './appProcess.js';
+import {
+  makeAppProfile,
+  startApp,
+  type AppProcess,
+  type AppProfile,
+  type AppProfileOptions,
+} from './appProcess.js';
 import {
   gate,
   startScriptedService,
@@ -85,8 +91,9 @@ export async function openAppPage(
   browser: Browser,
   serviceUrl: string,
   appEnv: (profile: AppProfile) => Readonly<Record<string, string>> = () => ({}),
+  profileOptions: AppProfileOptions = {},
 ): Promise<AppPage> {
-  const profile = makeAppProfile();
+  const profile = makeAppProfile(profileOptions);
   let app: AppProcess | undefined;
   let context: BrowserContext | undefined;
   const close = async (): Promise<void> => {
@@ -110,12 +117,13 @@ export async function openAppPage(
 
 /**
  * Saves a screenshot of what the page, or one element of it, shows now as
- * `test-results/{name}.png`; the name may hold folders.
+ * `test-results/{name}.png`; the name may hold folders. Animations are taken at their end, so
+ * that a widget still rising into view is not caught half drawn.
  */
 export async function saveScreenshot(shown: Page | Locator, name: string): Promise<void> {
   const path = join(SCREENSHOTS, `${name}.png`);
   mkdirSync(dirname(path), { recursive: true });
-  await shown.screenshot({ path });
+  await shown.screenshot({ path, animations: 'disabled' });
 }
 
 /** The account the page tests sign in with. */
