@@ -46,6 +46,12 @@ export function inUserWords(error: string): string {
   return capitalized(/[.!?…)"”]$/.test(sentence) ? sentence : `${sentence}.`);
 }
 
+/** The path that a failure says is not there, if it says so. */
+export function missingPath(error: string): string | undefined {
+  const node = NODE_ERROR.exec(error.trim());
+  return node?.[1] === 'ENOENT' && node[2] !== undefined && node[2] !== '' ? node[2] : undefined;
+}
+
 /** A folder that a step could not look at, in a sentence of its own. */
 export const folderNotLookedAt = (path: string, error: string): string =>
   `I couldn't look at ${code(path)}. ${inlineSafe(inUserWords(error))}`;

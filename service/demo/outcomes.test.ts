@@ -115,6 +115,16 @@ describe('the demo backend when a call does not run', () => {
     expect(text).not.toMatch(/\bUnknown tool\b|\bE[A-Z]{3,}\b|TypeError/);
   });
 
+  it('offers no other work on a folder that is not there', () => {
+    const missing = `${DOCS}\\Old letters`;
+    const { last } = through(`What is in ${missing}?`, [
+      [{ error: `ENOENT: no such file or directory, scandir '${missing}'` }],
+    ]);
+    const { text, blocks } = expectAnswer(last);
+    expect(text).toContain(`I couldn't list that folder. ${missing} could not be found.`);
+    expect(prompts(blocks)).toEqual(['Find files bigger than 500 MB in my folders.']);
+  });
+
   it.each([
     ['Show me the PDFs I downloaded in the last 30 days.', 'find_files', "I couldn't search your files."],
     ['Summarise the newest PDF in my Downloads folder.', 'find_files', "I couldn't search your files."],
@@ -216,6 +226,18 @@ describe('the demo backend before it calls anything', () => {
         expect(expectAnswer(turn).text).toContain(ADD_A_FOLDER);
       }
       expect(expectAnswer(dryRun).text).toContain(TURN_OFF_DRY_RUN);
+      // Each choice names its folder; in words, the callout's title stands apart from its text.
+      const notAllowedAnswer = expectAnswer(notAllowed);
+      if (answerStyle === 'text') {
+        expect(notAllowedAnswer.text).toContain(
+          `**Allowed folders:** To let me work there, ${ADD_A_FOLDER}.`,
+        );
+      } else {
+        const actions = notAllowedAnswer.blocks.filter((block) => block.type === 'actions');
+        expect(
+          actions.flatMap((block) => (block.data as { label: string }[]).map((item) => item.label)),
+        ).toEqual(["What's in Downloads?"]);
+      }
       expect(ADD_A_FOLDER).toContain('**Add folder…** under **Allowed folders**');
       expect(TURN_OFF_DRY_RUN).toContain('**Only describe actions** under **Dry run**');
     },

@@ -6,12 +6,13 @@ import type { Answer } from './answer.js';
 import { count, isJson, text } from './output.js';
 import type { Json } from './output.js';
 import { CAPABILITIES } from './capabilities.js';
-import { inUserWords } from './failures.js';
+import { inUserWords, missingPath } from './failures.js';
 import { ADD_A_FOLDER, TURN_OFF_DRY_RUN } from './places.js';
 import { EXAMPLES, action, listAction } from './prompts.js';
 import type { Action, Change } from './widgets.js';
 import { code, inlineSafe } from './widgets.js';
 import type { FolderRef } from './words.js';
+import { lastSegment } from '../../common/winPath.js';
 
 /** What each tool does, as the end of "I couldn't ..." or "you declined to let me ...". */
 const WORK: Readonly<Record<ToolName, string>> = {
@@ -66,6 +67,10 @@ export function deniedAnswer(call: FunctionCall, alternatives: readonly Action[]
 
 export function failedAnswer(call: FunctionCall, error: string, alternatives: readonly Action[]): Answer {
   const outside = /outside the allowed folders/i.test(error);
+  // Other work on a folder that is not there would fail the same way.
+  const missing = missingPath(error);
+  const instead =
+    missing === undefined ? alternatives : alternatives.filter((item) => !item.prompt.includes(missing));
   return [
     prose(`I couldn't ${workOf(call.name)}. ${inlineSafe(inUserWords(error))}`),
     ...(outside
@@ -78,8 +83,12 @@ export function failedAnswer(call: FunctionCall, error: string, alternatives: re
           }),
         ]
       : []),
-    prose('I have not tried that step again. You could try one of these instead:'),
-    main({ type: 'actions', items: alternatives }),
+    ...(instead.length === 0
+      ? [prose('I have not tried that step again.')]
+      : [
+          prose('I have not tried that step again. You could try one of these instead:'),
+          main({ type: 'actions', items: instead }),
+        ]),
   ];
 }
 
@@ -143,9 +152,12 @@ const capabilityList = (): string =>
 
 /** A request the demo does not understand: say what it can do, with examples to pick from. */
 export function notUnderstoodAnswer(request: string): Answer {
+  const quoted = inlineSafe(request).slice(0, 120);
+  // A request that ends its own sentence ends this one too.
+  const end = /[.!?…]$/.test(quoted) ? '' : '.';
   return [
     prose(
-      `I'm not sure what you'd like me to do with "${inlineSafe(request).slice(0, 120)}". I'm the offline demo assistant, so I only understand requests like these:`,
+      `I'm not sure what you'd like me to do with "${quoted}"${end} I'm the offline demo assistant, so I only understand requests like these:`,
     ),
     prose(capabilityList()),
     main({ type: 'actions', items: EXAMPLES }),
@@ -175,9 +187,17 @@ export function noAllowedFoldersAnswer(): Answer {
 }
 
 export function notAllowedAnswer(folder: FolderRef, allowed: readonly string[]): Answer {
-  const choices = allowed.slice(0, 3).map((path) => listAction({ path, phrase: `the folder ${path}` }));
+  // Each choice names its folder, or the buttons would all read "What's in there?".
+  const choices = allowed.slice(0, 3).map((path) => ({
+    ...listAction({ path, phrase: `the folder ${path}` }),
+    label: `What's in ${lastSegment(path)}?`,
+  }));
   return [
-    prose(`I can't reach ${folder.phrase} (${code(folder.path)}): it isn't one of your allowed folders.`),
+    prose(
+      folder.phrase.includes(folder.path)
+        ? `I can't reach ${code(folder.path)}: it isn't one of your allowed folders.`
+        : `I can't reach ${folder.phrase} (${code(folder.path)}): it isn't one of your allowed folders.`,
+    ),
     main({
       type: 'callout',
       tone: 'info',

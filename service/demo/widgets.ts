@@ -223,7 +223,8 @@ export function widgetMarkdown(widget: Widget): string {
         ),
       ]);
     case 'callout':
-      return `> ${joinNonEmpty([widget.title === undefined ? undefined : `**${widget.title}**`, widget.text], ' ')}`;
+      // The title ends with a colon, so that it does not run into the text as one sentence.
+      return `> ${joinNonEmpty([widget.title === undefined ? undefined : `**${widget.title}:**`, widget.text], ' ')}`;
     case 'actions':
       return ['You can also ask me:', ...widget.items.map((item) => `- "${oneLine(item.prompt)}"`)].join(
         '\n',
