@@ -4,25 +4,22 @@
  * with its demo planner, and the page in Chromium. One account, one request per new chat, each
  * approval answered as it comes; each final state is saved under test-results/welcome-ideas/.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOOL_NAMES, toolDeclarations } from '../common/toolCatalogue.js';
 import { IDEAS } from '../page/chat/ideas.js';
-import { createDemoBackend } from '../service/demo/backend.js';
 import { waitFor } from '../test/appBrowser.js';
-import { buildApplication, type AppProfile } from '../test/appProcess.js';
+import { buildApplication } from '../test/appProcess.js';
+import { GREETING, launchChromium, type AppPage } from '../test/pageSession.js';
 import {
-  ACCOUNT,
-  GREETING,
-  launchChromium,
-  openAppPage,
-  saveScreenshot,
-  signIn,
-  type AppPage,
-} from '../test/pageSession.js';
-import { request, startTestService, type OwnTestService } from '../test/serviceHarness.js';
+  ANSWER_FAULTS,
+  FAILURE,
+  approveUntilEnded,
+  brokenValues,
+  openSamplePc,
+  saveRun,
+  savedSteps,
+  slugOf,
+} from '../test/pageRuns.js';
 
 interface Idea {
   readonly prompt: string;
@@ -150,100 +147,19 @@ const IDEA_RUNS: readonly Idea[] = [
   },
 ];
 
-/** What a finished answer must never show. */
-const NEVER: readonly (readonly [string, RegExp])[] = [
-  ['raw JSON', /[{[]\s*"|"\s*:\s*["{[\d]|\\u[0-9a-f]{4}/],
-  ['a missing tool', /\bUnknown tool\b|can't do that yet|\btool\b/],
-  ['a tool by its name', new RegExp(`\\b(?:${TOOL_NAMES.join('|')})\\b`)],
-  ['a failure', /\bI couldn't\b|Something went wrong|I'm not sure what you'd like/],
-  ['glued sentences', /[a-z)][.!?:][A-Z][a-z]/],
-];
-
 let browser: Browser | undefined;
-let service: OwnTestService | undefined;
 let opened: AppPage | undefined;
 
 beforeAll(async () => {
   buildApplication();
   browser = await launchChromium();
-  service = await startTestService({ backend: createDemoBackend(), tools: toolDeclarations() });
-  await request(`${service.url}/v1/auth/signup`, { body: ACCOUNT });
-  opened = await openAppPage(browser, service.url, () => ({}), { sampleFiles: true });
-  // Figures that count up and widgets that rise into view are saved as they end.
-  await opened.page.emulateMedia({ reducedMotion: 'reduce' });
-  await signIn(opened.page);
-  await opened.page.getByRole('heading', { name: GREETING }).waitFor();
+  opened = await openSamplePc(browser);
 });
 
 afterAll(async () => {
   await opened?.close();
-  await service?.close();
   await browser?.close();
 });
-
-interface ToolStep {
-  readonly name: string;
-  readonly ok: boolean | undefined;
-  readonly output: string | undefined;
-}
-
-/**
- * The steps of the run of `prompt`, from the chat files on disk: each call with its result; none
- * until the chat is saved with the run's end.
- */
-function stepsOf(profile: AppProfile, prompt: string): ToolStep[] | undefined {
-  const chats = join(profile.dataFolder, 'chats');
-  const events = (existsSync(chats) ? readdirSync(chats) : []).flatMap((user) =>
-    readdirSync(join(chats, user))
-      .filter((file) => file.endsWith('.json'))
-      .flatMap((file) => {
-        try {
-          const chat = JSON.parse(readFileSync(join(chats, user, file), 'utf8')) as {
-            events: Record<string, unknown>[];
-          };
-          return chat.events;
-        } catch {
-          // Read while it was being replaced: the next look reads it whole.
-          return [];
-        }
-      }),
-  );
-  const start = events.find((event) => event.type === 'run-start' && event.request === prompt);
-  const run = events.filter((event) => event.runId === start?.runId);
-  if (!run.some((event) => event.type === 'run-end')) {
-    return undefined;
-  }
-  return run
-    .filter((event) => event.type === 'tool-call')
-    .map((call) => {
-      const result = run.find((event) => event.type === 'tool-result' && event.callId === call.callId);
-      return {
-        name: String(call.name),
-        ok: result?.ok as boolean | undefined,
-        output: result?.output as string,
-      };
-    });
-}
-
-/** The page's document as far as these checks use it; the tests' own types know no DOM. */
-type Lines = {
-  createRange(): { selectNodeContents(node: unknown): void; getClientRects(): ArrayLike<{ top: number }> };
-};
-
-/** The short one-word values of the answer's tables (dates, sizes) that the page broke over lines. */
-function brokenValues(run: Locator): Promise<string[]> {
-  return run.locator('.answer-card td').evaluateAll((cells: { innerText: string }[]) => {
-    const page = (globalThis as unknown as { document: Lines }).document;
-    return cells
-      .filter((cell) => /^\S{1,16}$/.test(cell.innerText.trim()))
-      .filter((cell) => {
-        const text = page.createRange();
-        text.selectNodeContents(cell);
-        return new Set(Array.from(text.getClientRects(), (line) => Math.round(line.top))).size > 1;
-      })
-      .map((cell) => cell.innerText);
-  });
-}
 
 /** Picks the idea from its welcome card, asking for more ideas until its card shows. */
 async function pick(page: Page, prompt: string): Promise<void> {
@@ -255,42 +171,6 @@ async function pick(page: Page, prompt: string): Promise<void> {
     await welcome.getByRole('button', { name: '↻ More ideas' }).click();
   }
   await card.click();
-}
-
-/** Answers every approval the run asks for, until the run has ended. */
-async function approveUntilEnded(run: Locator): Promise<void> {
-  const ended = run.locator('.answer-foot, .run-error, .stopped-note');
-  const approve = run.getByRole('region', { name: 'Approval' }).getByRole('button', { name: 'Approve' });
-  for (;;) {
-    await ended.or(approve).first().waitFor();
-    if ((await ended.count()) > 0) {
-      return;
-    }
-    await approve.click();
-    await approve.waitFor({ state: 'detached' });
-  }
-}
-
-/**
- * Saves the whole run panel: the window is made as tall as the panel for the moment, since the
- * message list scrolls and would cut a long answer off.
- */
-async function shoot(page: Page, run: Locator, number: number, prompt: string): Promise<void> {
-  const viewport = page.viewportSize()!;
-  const height = await run.evaluate(
-    (panel: { getBoundingClientRect(): { height: number } }) => panel.getBoundingClientRect().height,
-  );
-  // Room for the panel and for the composer below the message list.
-  await page.setViewportSize({ width: viewport.width, height: Math.ceil(height) + 480 });
-  await run.evaluate((panel: { scrollIntoView(options: { block: string }): void }) =>
-    panel.scrollIntoView({ block: 'start' }),
-  );
-  const slug = prompt
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-  await saveScreenshot(run, `welcome-ideas/${String(number).padStart(2, '0')}-${slug}`);
-  await page.setViewportSize(viewport);
 }
 
 describe('the welcome ideas on the sample PC', () => {
@@ -310,9 +190,9 @@ describe('the welcome ideas on the sample PC', () => {
       const run = page.getByRole('article', { name: `Request: ${prompt}` });
       await approveUntilEnded(run);
 
-      await shoot(page, run, number, prompt);
+      await saveRun(page, run, `welcome-ideas/${String(number).padStart(2, '0')}-${slugOf(prompt)}`);
 
-      const steps = await waitFor(`the chat of "${prompt}" saved`, () => stepsOf(profile, prompt));
+      const steps = await waitFor(`the chat of "${prompt}" saved`, () => savedSteps(profile, prompt));
       expect(steps.map((step) => step.name)).toEqual(idea.tools);
       for (const step of steps) {
         expect(step.ok, `${step.name}: ${step.output ?? 'no result'}`).toBe(true);
@@ -326,7 +206,7 @@ describe('the welcome ideas on the sample PC', () => {
           expect(answer).toMatch(fact);
         }
       }
-      for (const [what, pattern] of NEVER) {
+      for (const [what, pattern] of [...ANSWER_FAULTS, ['a failure', FAILURE] as const]) {
         expect(answer, `the answer shows ${what}`).not.toMatch(pattern);
       }
       expect(await brokenValues(run), 'table values broken over two lines').toEqual([]);
