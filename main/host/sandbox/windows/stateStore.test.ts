@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -60,10 +60,16 @@ describe('the state store', () => {
     expect(store(path).read(COUNTER).count).toBe(0);
   });
 
-  it('takes over the lock of a process that was killed while it held it', () => {
-    const path = folder();
+  it.each([
     // A process id that no process holds: far above the usual limits of this machine.
-    writeFileSync(join(path, '.lock'), '4194000');
+    ['names a process that has ended', '4194000', 0],
+    ['was left unnamed by a process killed as it made it', '', 2],
+  ])('takes over a lock that %s', (_case, holder, secondsAgo) => {
+    const path = folder();
+    const lock = join(path, '.lock');
+    writeFileSync(lock, holder);
+    const made = new Date(Date.now() - secondsAgo * 1000);
+    utimesSync(lock, made, made);
     store(path).update(COUNTER, (counter) => {
       counter.count = 7;
     });

@@ -3,7 +3,7 @@
  * replaced atomically, changed under a lock shared by every process of the sandbox, and
  * seeded afresh (with a note) when it is missing or damaged.
  */
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../atomicFile.js';
 
@@ -34,6 +34,8 @@ export interface StateStoreOptions<C> {
 /** How long a process waits for another one's change before it gives up. */
 const LOCK_WAIT_MS = 5000;
 const LOCK_RETRY_MS = 10;
+/** Writing its name into a new lock takes far less than this. */
+const UNNAMED_LOCK_MS = 1000;
 
 function sleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
@@ -46,6 +48,19 @@ function isRunning(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/**
+ * Whether the lock's holder has ended: the process it names is gone, or it names none a while
+ * after it was made, because its holder was killed between making it and writing its name.
+ */
+function isAbandoned(lock: string): boolean {
+  const holder = Number(readText(lock));
+  if (Number.isInteger(holder) && holder > 0) {
+    return !isRunning(holder);
+  }
+  const made = mtimeOf(lock);
+  return made !== undefined && Date.now() - made > UNNAMED_LOCK_MS;
 }
 
 /**
@@ -66,8 +81,7 @@ function withLock<R>(folder: string, work: () => R): R {
         throw error;
       }
     }
-    const holder = Number(readText(lock));
-    if (Number.isInteger(holder) && holder > 0 && !isRunning(holder)) {
+    if (isAbandoned(lock)) {
       unlinkQuietly(lock);
     } else if (Date.now() > giveUp) {
       throw new Error('The sandbox Windows is busy with another change; try again.');
@@ -85,6 +99,14 @@ function withLock<R>(folder: string, work: () => R): R {
 function readText(file: string): string | undefined {
   try {
     return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function mtimeOf(file: string): number | undefined {
+  try {
+    return statSync(file).mtimeMs;
   } catch {
     return undefined;
   }
