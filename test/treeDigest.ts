@@ -3,10 +3,36 @@
  * every name (letter case counts), its kind, a link's target and a file's content.
  */
 import { createHash } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { closeSync, lstatSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 
 const sha256 = (data: string | Buffer): string => createHash('sha256').update(data).digest('hex');
+
+/** Files up to this size are hashed whole. */
+const WHOLE = 64 * 1024 * 1024;
+const EDGE = 1024 * 1024;
+
+/**
+ * A file's content hash. A bigger file (the sample PC's disc image of gigabytes, mostly a hole)
+ * is known by its size and its first and last mebibyte: enough to tell it from any other file
+ * of the tree, which is all that moving and undoing can mix up.
+ */
+function contentHash(path: string, size: number): string {
+  if (size <= WHOLE) {
+    return sha256(readFileSync(path));
+  }
+  const hash = createHash('sha256').update(String(size));
+  const edge = Buffer.alloc(EDGE);
+  const fd = openSync(path, 'r');
+  try {
+    for (const at of [0, size - EDGE]) {
+      hash.update(edge.subarray(0, readSync(fd, edge, 0, EDGE, at)));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return hash.digest('hex');
+}
 
 /**
  * One line per item below the host folder, in name order: `folder a`, `file a/b.txt {sha256}`,
@@ -25,7 +51,7 @@ export function treeListing(hostFolder: string): string[] {
         lines.push(`folder ${shown}`);
         walk(path, `${shown}/`);
       } else {
-        lines.push(`file ${shown} ${sha256(readFileSync(path))}`);
+        lines.push(`file ${shown} ${contentHash(path, info.size)}`);
       }
     }
   };

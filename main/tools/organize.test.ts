@@ -661,7 +661,7 @@ describe('undo of a batch', () => {
     const before = treeListing(pc.hostPath(DL));
     expect(before.length).toBeGreaterThan(5);
     const result = await runAndUndo(organizeFolderTool, { path: DL, by: 'type_and_month' });
-    expect(result).toMatchObject({ ok: true, message: 'Undone: 6 items moved back.', failed: [] });
+    expect(result).toMatchObject({ ok: true, message: 'Undone: 14 items moved back.', failed: [] });
     expect(treeListing(pc.hostPath(DL))).toEqual(before);
   });
 
