@@ -4,73 +4,35 @@
  * backend), and the page in Chromium. Screens that changed are saved at 1180 and 760 pixels.
  */
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
-import { toolDeclarations } from '../common/toolCatalogue.js';
-import { createDemoBackend } from '../service/demo/backend.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, it, type TestContext } from 'vitest';
 import { createOpenAiBackend } from '../service/openai/backend.js';
-import type { ModelBackend } from '../service/turn/modelBackend.js';
-import { buildApplication, type AppProfile } from '../test/appProcess.js';
 import { event, sse, startModelServer, toolDelta } from '../test/modelServer.js';
-import {
-  ACCOUNT,
-  ask,
-  GREETING,
-  launchChromium,
-  openAppPage,
-  PAGE_WIDTH,
-  pillOf,
-  saveScreenshot,
-  signIn,
-  type AppPage,
-} from '../test/pageSession.js';
-import { request, startTestService, type OwnTestService } from '../test/serviceHarness.js';
+import type { DemoPage } from '../test/demoPage.js';
+import { demoPages, useChromium } from '../test/pageSuite.js';
+import { ask, GREETING, PAGE_WIDTH, pillOf, saveScreenshot, signInToWelcome } from '../test/pageSession.js';
+import { savedChats, type SavedChat } from '../test/savedChats.js';
 
 const DESKTOP = 'C:\\Users\\me\\Desktop';
 const DOWNLOADS = 'C:\\Users\\me\\Downloads';
 const SMALL_WIDTH = 760;
 const HEIGHT = 860;
 
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  buildApplication();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-type Finished = TestContext['onTestFinished'];
-
-interface Opened extends AppPage {
-  readonly service: OwnTestService;
-  /** The id the service gave the test account. */
-  readonly userId: string;
-}
+const { open, openSignedIn } = demoPages(useChromium());
 
 /**
- * The application against a service of its own with the demo planner (or `backend`), an account
- * there, and the page on the sign-in screen; everything ends with the test.
+ * Signed in, with a note and a photo loose on the Desktop, and asked to sort the Desktop by file
+ * type: the run that yields waits for approval of the move.
  */
-async function open(onTestFinished: Finished, backend: ModelBackend = createDemoBackend()): Promise<Opened> {
-  const service = await startTestService({ backend, tools: toolDeclarations() });
-  onTestFinished(() => service.close());
-  const signedUp = await request(`${service.url}/v1/auth/signup`, { body: ACCOUNT });
-  const opened = await openAppPage(browser!, service.url);
-  onTestFinished(opened.close);
-  const userId = (signedUp.body.user as { id: string }).id;
-  return { ...opened, service, userId };
-}
-
-async function openSignedIn(onTestFinished: Finished, backend?: ModelBackend): Promise<Opened> {
-  const opened = await open(onTestFinished, backend);
-  await signIn(opened.page);
-  await opened.page.getByRole('heading', { name: GREETING }).waitFor();
-  return opened;
+async function askToOrganizeDesktop(
+  onTestFinished: TestContext['onTestFinished'],
+): Promise<DemoPage & { readonly run: Locator }> {
+  const opened = await openSignedIn(onTestFinished);
+  opened.profile.write(`${DESKTOP}\\notes.txt`, 'notes');
+  opened.profile.write(`${DESKTOP}\\holiday.jpg`, 'jpeg');
+  return { ...opened, run: await ask(opened.page, 'Organize my Desktop into folders by file type') };
 }
 
 /** Waits until the run has ended, however it ended. */
@@ -95,24 +57,7 @@ async function shoot(
   await page.setViewportSize({ width: PAGE_WIDTH, height: HEIGHT });
 }
 
-interface StoredChat {
-  readonly id: string;
-  readonly title: string;
-  readonly events: { readonly type: string }[];
-}
-
-/** The chat files of the test account, read as they are on disk. */
-function storedChats(profile: AppProfile, userId: string): StoredChat[] {
-  const folder = join(profile.dataFolder, 'chats', userId);
-  if (!existsSync(folder)) {
-    return [];
-  }
-  return readdirSync(folder)
-    .filter((file) => file.endsWith('.json'))
-    .map((file) => JSON.parse(readFileSync(join(folder, file), 'utf8')) as StoredChat);
-}
-
-const runStarts = (chat: StoredChat): number =>
+const runStarts = (chat: SavedChat): number =>
   chat.events.filter((event) => event.type === 'run-start').length;
 
 /** How far the message list is scrolled: its top, and whether its end is in view. */
@@ -150,7 +95,7 @@ describe.concurrent('the chat the next request continues', () => {
     const second = await ask(page, 'Find duplicate files in my Downloads folder');
     await ended(second);
     expect(await page.getByRole('article').count()).toBe(2);
-    const chats = storedChats(profile, userId);
+    const chats = savedChats(profile, userId);
     expect(chats.map((chat) => [chat.title, runStarts(chat)])).toEqual([[question, 2]]);
   });
 
@@ -158,10 +103,7 @@ describe.concurrent('the chat the next request continues', () => {
     expect,
     onTestFinished,
   }) => {
-    const { page, profile } = await openSignedIn(onTestFinished);
-    profile.write(`${DESKTOP}\\notes.txt`, 'notes');
-    profile.write(`${DESKTOP}\\holiday.jpg`, 'jpeg');
-    const run = await ask(page, 'Organize my Desktop into folders by file type');
+    const { page, profile, run } = await askToOrganizeDesktop(onTestFinished);
     await approvalCard(page).waitFor();
 
     await page.reload();
@@ -194,7 +136,7 @@ describe.concurrent('sending', () => {
     expect(await page.getByRole('article').count()).toBe(1);
     expect(await page.getByText('A run is already in progress.').count()).toBe(0);
     expect(await composer(page).inputValue()).toBe('');
-    expect(storedChats(profile, userId).map(runStarts)).toEqual([1]);
+    expect(savedChats(profile, userId).map(runStarts)).toEqual([1]);
   });
 
   it('says the length limit before sending, and sends the request once it fits', async ({
@@ -211,13 +153,13 @@ describe.concurrent('sending', () => {
     expect(await page.getByText('Invalid message').count()).toBe(0);
     expect(await page.getByRole('article').count()).toBe(0);
     await shoot(page, 'message-limit', (p) => p.locator('form.composer'));
-    expect(storedChats(profile, userId)).toEqual([]);
+    expect(savedChats(profile, userId)).toEqual([]);
 
     await composer(page).press('Backspace');
     await limit.waitFor({ state: 'detached' });
     await composer(page).press('Enter');
     await ended(page.getByRole('article'));
-    expect(storedChats(profile, userId).map(runStarts)).toEqual([1]);
+    expect(savedChats(profile, userId).map(runStarts)).toEqual([1]);
   });
 
   it('puts the request back when the agent service is not running, and says how to start it', async ({
@@ -262,10 +204,7 @@ describe.concurrent('a run', () => {
     expect,
     onTestFinished,
   }) => {
-    const { page, profile } = await openSignedIn(onTestFinished);
-    profile.write(`${DESKTOP}\\notes.txt`, 'notes');
-    profile.write(`${DESKTOP}\\holiday.jpg`, 'jpeg');
-    const run = await ask(page, 'Organize my Desktop into folders by file type');
+    const { page, run } = await askToOrganizeDesktop(onTestFinished);
     const card = approvalCard(page);
     await card.waitFor();
     const announced = await run
@@ -309,7 +248,9 @@ describe.concurrent('a run', () => {
       ),
     );
     onTestFinished(() => model.close());
-    const { page } = await openSignedIn(onTestFinished, createOpenAiBackend({ url: model.url, model: 'm' }));
+    const { page } = await openSignedIn(onTestFinished, {
+      backend: createOpenAiBackend({ url: model.url, model: 'm' }),
+    });
     const run = await ask(page, 'Tidy everything');
     await ended(run);
 
@@ -328,8 +269,7 @@ describe.concurrent('the window', () => {
   }) => {
     const { page } = await open(onTestFinished);
     await page.setViewportSize({ width: SMALL_WIDTH, height: 640 });
-    await signIn(page);
-    await page.getByRole('heading', { name: GREETING }).waitFor();
+    await signInToWelcome(page);
 
     expect(await scrolled(page)).toMatchObject({ top: 0, overflows: true });
     const logo = await page.locator('.welcome .logo').boundingBox();
@@ -366,8 +306,7 @@ describe.concurrent('the window', () => {
       const chat = { id, title, createdAt: updatedAt, updatedAt, events: [], history: [] };
       writeFileSync(join(folder, `${id}.json`), JSON.stringify(chat));
     }
-    await signIn(page);
-    await page.getByRole('heading', { name: GREETING }).waitFor();
+    await signInToWelcome(page);
 
     const rows = recent(page).getByRole('button', { name: title, exact: true });
     await expect.poll(() => rows.count()).toBe(3);

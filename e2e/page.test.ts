@@ -1,19 +1,16 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
-import { buildApplication } from '../test/appProcess.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { scriptedPages, useChromium } from '../test/pageSuite.js';
 import {
   ACCOUNT,
   ask,
   GREETING,
-  launchChromium,
-  openPageSession,
   pillOf,
   saveScreenshot,
   signIn,
   steppedStream,
-  type PageSession,
 } from '../test/pageSession.js';
 import { answerTurn, doneMessage, SERVICE_MESSAGES, textMessage } from '../test/scriptedService.js';
 
@@ -22,33 +19,7 @@ const DOCUMENTS = 'C:\\Users\\me\\Documents';
 
 // Each test has its own data folder, service and application process and its own browser context,
 // so the tests run side by side; they share only the Chromium that draws their pages.
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  buildApplication();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-type Finished = TestContext['onTestFinished'];
-
-/** A fresh application, ended with the test; its service knows the test account unless told otherwise. */
-async function open(onTestFinished: Finished, withAccount = true): Promise<PageSession> {
-  const session = await openPageSession(browser!, { accounts: withAccount ? [ACCOUNT] : [] });
-  onTestFinished(() => session.close());
-  return session;
-}
-
-/** Opens the application signed in, on the welcome screen of an empty chat. */
-async function openSignedIn(onTestFinished: Finished): Promise<PageSession> {
-  const opened = await open(onTestFinished);
-  await signIn(opened.page);
-  await opened.page.getByRole('heading', { name: GREETING }).waitFor();
-  return opened;
-}
+const { open, openSignedIn } = scriptedPages(useChromium());
 
 const moveCall = (id: string, name: string) => ({
   id,
@@ -81,7 +52,7 @@ describe.concurrent('signing in', () => {
     expect,
     onTestFinished,
   }) => {
-    const { page, service } = await open(onTestFinished, false);
+    const { page, service } = await open(onTestFinished, { accounts: [] });
     await page.getByRole('heading', { name: 'Sign in to Orvika' }).waitFor();
     await saveScreenshot(page, 'sign-in');
 

@@ -6,40 +6,20 @@
  * on the screen under the name the answer gives it.
  */
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SCREEN } from '../service/demo/places.js';
 import { waitFor } from '../test/appBrowser.js';
-import { buildApplication } from '../test/appProcess.js';
-import {
-  ANSWER_FAULTS,
-  FAILURE,
-  approveUntilEnded,
-  openSamplePc,
-  saveRun,
-  savedSteps,
-  slugOf,
-  type SavedStep,
-} from '../test/pageRuns.js';
-import { GREETING, launchChromium, type AppPage } from '../test/pageSession.js';
+import { ANSWER_FAULTS, FAILURE, approveUntilEnded, saveRun, slugOf } from '../test/pageRuns.js';
+import { useSamplePc } from '../test/pageSuite.js';
+import { GREETING } from '../test/pageSession.js';
+import { savedSteps, type SavedStep } from '../test/savedChats.js';
 
 const HOME = 'C:\\Users\\me';
 const DESKTOP = `${HOME}\\Desktop`;
 const DOCUMENTS = `${HOME}\\Documents`;
 
-let browser: Browser | undefined;
-let opened: AppPage | undefined;
-
-beforeAll(async () => {
-  buildApplication();
-  browser = await launchChromium();
-  opened = await openSamplePc(browser);
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-});
+const opened = useSamplePc();
 
 const composer = (page: Page): Locator => page.getByLabel('What should I do?');
 const sidebar = (page: Page): Locator => page.getByRole('navigation', { name: 'Sidebar' });
@@ -69,7 +49,7 @@ async function ask(page: Page, request: string, { fails = false } = {}): Promise
   await run.waitFor();
   await approveUntilEnded(run);
   await saveRun(page, run, `plain-requests/${slugOf(request)}`);
-  const steps = await waitFor(`the chat of "${request}" saved`, () => savedSteps(opened!.profile, request));
+  const steps = await waitFor(`the chat of "${request}" saved`, () => savedSteps(opened().profile, request));
   const answer = await run.locator('.answer-card').innerText();
   for (const [what, pattern] of [...ANSWER_FAULTS, ...(fails ? [] : [['a failure', FAILURE] as const])]) {
     expect(answer, `the answer to "${request}" shows ${what}`).not.toMatch(pattern);
@@ -87,7 +67,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('plain requests on the sample PC', () => {
   it('works on the folder the request names', async () => {
-    const { page } = opened!;
+    const { page } = opened();
     await newChat(page);
 
     const { steps, answer } = await ask(page, 'Find duplicate files in Documents');
@@ -97,7 +77,7 @@ describe('plain requests on the sample PC', () => {
   });
 
   it('ranks the largest files of every allowed folder, not files named "largest"', async () => {
-    const { page } = opened!;
+    const { page } = opened();
     const { steps, answer } = await ask(page, 'Find my largest files');
 
     expect(steps.map((step) => [step.name, step.ok])).toEqual([
@@ -111,7 +91,7 @@ describe('plain requests on the sample PC', () => {
   });
 
   it('reads the invoice and gives its total, with the page and the line it stands in', async () => {
-    const { page } = opened!;
+    const { page } = opened();
     const { steps, answer } = await ask(page, 'Read the invoice PDF and tell me the total');
 
     expect(calls(steps)).toEqual([
@@ -133,7 +113,7 @@ describe('plain requests on the sample PC', () => {
     ['Zip my Documents folder', 'create_zip', 'Done: I packed your Documents folder into Documents.zip'],
     ['Open example.com', 'open_app_or_url', 'https://example.com'],
   ])('understands "%s" and reaches %s', async (request, tool, said) => {
-    const { page } = opened!;
+    const { page } = opened();
     const { steps, answer } = await ask(page, request);
 
     expect(steps.map((step) => [step.name, step.ok])).toEqual([[tool, true]]);
@@ -141,7 +121,7 @@ describe('plain requests on the sample PC', () => {
   });
 
   it('answers "Undo that" by pointing at the Undo of the last change, which is where it says', async () => {
-    const { page, profile } = opened!;
+    const { page, profile } = opened();
     await newChat(page);
     const organize = 'Organize my Desktop into folders by file type.';
     const organized = await ask(page, organize);
@@ -164,7 +144,7 @@ describe('plain requests on the sample PC', () => {
   });
 
   it("tells a tool's failure in the user's words", async () => {
-    const { page, profile } = opened!;
+    const { page, profile } = opened();
     await newChat(page);
     mkdirSync(profile.hostPath(`${DESKTOP}\\Empty`));
     const missing = `${DOCUMENTS}\\Old letters`;
@@ -180,7 +160,7 @@ describe('plain requests on the sample PC', () => {
   });
 
   it('sends the user to the settings that turn dry run off, and they are there by that name', async () => {
-    const { page } = opened!;
+    const { page } = opened();
     await openSettings(page);
     const onlyDescribe = page
       .getByRole('region', { name: SCREEN.dryRun })
@@ -202,7 +182,7 @@ describe('plain requests on the sample PC', () => {
   });
 
   it('sends the user to the button that allows another folder, and it is there by that name', async () => {
-    const { page } = opened!;
+    const { page } = opened();
     await newChat(page);
 
     const { run, steps, answer } = await ask(page, `What is in ${HOME}\\Music?`, { fails: true });
@@ -219,7 +199,7 @@ describe('plain requests on the sample PC', () => {
   });
 
   it('understands what the answer to a request it did not understand offers', async () => {
-    const { page } = opened!;
+    const { page } = opened();
     const { answer, run } = await ask(page, 'Bake me a chocolate cake.', { fails: true });
     expect(answer).toContain(
       "I'm not sure what you'd like me to do with \"Bake me a chocolate cake.\" I'm the offline demo assistant",
@@ -230,7 +210,7 @@ describe('plain requests on the sample PC', () => {
     const check = page.getByRole('article', { name: 'Request: My laptop feels slow. Can you check it?' });
     await approveUntilEnded(check);
     const steps = await waitFor('the check saved', () =>
-      savedSteps(opened!.profile, 'My laptop feels slow. Can you check it?'),
+      savedSteps(opened().profile, 'My laptop feels slow. Can you check it?'),
     );
     expect(steps.map((step) => [step.name, step.ok])).toEqual([['pc_health', true]]);
   });

@@ -1,67 +1,24 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, it, type TestContext } from 'vitest';
 import { NO_FOLDER_PICKER } from '../bridge/contract.js';
 import { USE_THE_PICKER } from '../main/surface/typedFolder.js';
 import type { AppProfile } from '../test/appProcess.js';
-import { buildApplication } from '../test/appProcess.js';
-import {
-  launchChromium,
-  openPageSession,
-  PAGE_WIDTH,
-  saveScreenshot,
-  type PageSession,
-} from '../test/pageSession.js';
+import { scriptedPages, useChromium } from '../test/pageSuite.js';
+import { ask, PAGE_WIDTH, saveScreenshot } from '../test/pageSession.js';
 import { answerTurn } from '../test/scriptedService.js';
 
-const ACCOUNT = { name: 'Ann Lee', email: 'ann@example.com', password: 'correct horse' };
 const HOME = 'C:\\Users\\me';
 const DOWNLOADS = `${HOME}\\Downloads`;
 const DOCUMENTS = `${HOME}\\Documents`;
-const GREETING = /^(Working late|Good morning|Good afternoon|Good evening), Ann$/;
 
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  buildApplication();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-type Finished = TestContext['onTestFinished'];
-
-/** The application signed in on the welcome screen; `appEnv` adds to its environment. */
-async function openSignedIn(
-  onTestFinished: Finished,
-  appEnv?: (profile: AppProfile) => Readonly<Record<string, string>>,
-): Promise<PageSession> {
-  const session = await openPageSession(browser!, { accounts: [ACCOUNT] }, appEnv);
-  onTestFinished(() => session.close());
-  const { page } = session;
-  await page.getByLabel('Email').fill(ACCOUNT.email);
-  await page.getByLabel('Password', { exact: true }).fill(ACCOUNT.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('heading', { name: GREETING }).waitFor();
-  return session;
-}
+const { openSignedIn } = scriptedPages(useChromium());
 
 /** Only the stand-in desktop programs and Node on the search path: no folder picker, even where one is installed. */
 const withoutFolderPicker = (profile: AppProfile) => ({
   PATH: [profile.bin, dirname(process.execPath)].join(delimiter),
 });
-
-async function ask(page: Page, text: string): Promise<Locator> {
-  const composer = page.getByLabel('What should I do?');
-  await composer.fill(text);
-  await composer.press('Enter');
-  const run = page.getByRole('article', { name: `Request: ${text}` });
-  await run.waitFor();
-  return run;
-}
 
 const screenButton = (page: Page, name: 'Settings' | 'Action log') =>
   page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name, exact: true });
@@ -128,7 +85,7 @@ describe.concurrent('the settings screen', () => {
     expect,
     onTestFinished,
   }) => {
-    const { page, profile } = await openSignedIn(onTestFinished, withoutFolderPicker);
+    const { page, profile } = await openSignedIn(onTestFinished, { appEnv: withoutFolderPicker });
     mkdirSync(profile.hostPath(`${HOME}\\Music`), { recursive: true });
 
     await screenButton(page, 'Settings').click();
@@ -250,7 +207,7 @@ describe.concurrent('the action log', () => {
 
 describe('the screens in both themes', () => {
   it('look right at both widths', async ({ onTestFinished }) => {
-    const { page, profile, service } = await openSignedIn(onTestFinished, withoutFolderPicker);
+    const { page, profile, service } = await openSignedIn(onTestFinished, { appEnv: withoutFolderPicker });
     profile.write(`${DOWNLOADS}\\Invoice INV-2025-031.pdf`, 'pdf');
     service.scriptTurns(
       answerTurn('', [moveCall('m1', 'Invoice INV-2025-031.pdf')]),

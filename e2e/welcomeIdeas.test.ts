@@ -4,22 +4,21 @@
  * with its demo planner, and the page in Chromium. One account, one request per new chat, each
  * approval answered as it comes; each final state is saved under test-results/welcome-ideas/.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { IDEAS } from '../page/chat/ideas.js';
 import { waitFor } from '../test/appBrowser.js';
-import { buildApplication } from '../test/appProcess.js';
-import { GREETING, launchChromium, type AppPage } from '../test/pageSession.js';
 import {
   ANSWER_FAULTS,
   FAILURE,
   approveUntilEnded,
   brokenValues,
-  openSamplePc,
   saveRun,
-  savedSteps,
   slugOf,
 } from '../test/pageRuns.js';
+import { useSamplePc } from '../test/pageSuite.js';
+import { GREETING } from '../test/pageSession.js';
+import { savedSteps } from '../test/savedChats.js';
 
 interface Idea {
   readonly prompt: string;
@@ -147,19 +146,7 @@ const IDEA_RUNS: readonly Idea[] = [
   },
 ];
 
-let browser: Browser | undefined;
-let opened: AppPage | undefined;
-
-beforeAll(async () => {
-  buildApplication();
-  browser = await launchChromium();
-  opened = await openSamplePc(browser);
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-});
+const opened = useSamplePc();
 
 /** Picks the idea from its welcome card, asking for more ideas until its card shows. */
 async function pick(page: Page, prompt: string): Promise<void> {
@@ -183,7 +170,7 @@ describe('the welcome ideas on the sample PC', () => {
   it.each(IDEA_RUNS.map((idea, index) => [index + 1, idea.prompt, idea] as const))(
     '%i. "%s" reaches its tools and answers from what they found',
     async (number, prompt, idea) => {
-      const { page, profile } = opened!;
+      const { page, profile } = opened();
       await page.getByRole('button', { name: 'New chat' }).click();
       await page.getByRole('heading', { name: GREETING }).waitFor();
       await pick(page, prompt);

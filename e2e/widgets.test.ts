@@ -1,20 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
-import { toolDeclarations } from '../common/toolCatalogue.js';
-import { createDemoBackend } from '../service/demo/backend.js';
-import { buildApplication } from '../test/appProcess.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
 import { requiredContrast, sampleContrast, samplesIn } from '../test/contrast.js';
-import {
-  ACCOUNT,
-  ask,
-  GREETING,
-  launchChromium,
-  openAppPage,
-  openPageSession,
-  saveScreenshot,
-  signIn,
-  type PageSession,
-} from '../test/pageSession.js';
+import { demoPages, scriptedPages, useChromium } from '../test/pageSuite.js';
+import { ask, saveScreenshot, signInToWelcome } from '../test/pageSession.js';
 import {
   doneMessage,
   gate,
@@ -22,29 +10,11 @@ import {
   type StreamLine,
   type StreamScript,
 } from '../test/scriptedService.js';
-import { request, useTestService } from '../test/serviceHarness.js';
 import { FOLLOW_UP, GONE_FILE, SHOWN_FILE, WIDGET_ANSWER, WIDGET_BLOCKS } from '../test/widgetAnswer.js';
 
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  buildApplication();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-type Finished = TestContext['onTestFinished'];
-
-async function openSignedIn(onTestFinished: Finished): Promise<PageSession> {
-  const session = await openPageSession(browser!, { accounts: [ACCOUNT] });
-  onTestFinished(() => session.close());
-  await signIn(session.page);
-  await session.page.getByRole('heading', { name: GREETING }).waitFor();
-  return session;
-}
+const browser = useChromium();
+const { openSignedIn } = scriptedPages(browser);
+const demo = demoPages(browser);
 
 /** What each widget draws at its root, and a text it shows once drawn (its raw body shows it too). */
 const DRAWN: Readonly<Record<string, readonly [string, string]>> = {
@@ -315,16 +285,11 @@ describe.concurrent('answer widgets', () => {
 });
 
 describe('the demo agent service', () => {
-  const startService = useTestService();
-
   it('answers with widgets that are drawn as widgets, never as their JSON, and follows their buttons', async ({
     expect,
     onTestFinished,
   }) => {
-    const service = await startService({ backend: createDemoBackend(), tools: toolDeclarations() });
-    await request(`${service.url}/v1/auth/signup`, { body: ACCOUNT });
-    const { page, profile, close } = await openAppPage(browser!, service.url);
-    onTestFinished(close);
+    const { page, profile } = await demo.open(onTestFinished);
     for (const [name, content] of [
       ['report.pdf', '%PDF-1.4'],
       ['holiday.jpg', 'jpeg'],
@@ -335,8 +300,7 @@ describe('the demo agent service', () => {
     ]) {
       profile.write(`C:\\Users\\me\\Downloads\\${name}`, content!);
     }
-    await signIn(page);
-    await page.getByRole('heading', { name: GREETING }).waitFor();
+    await signInToWelcome(page);
 
     const organize = await ask(page, 'Organize my Downloads folder');
     await organize.getByRole('region', { name: 'Approval' }).getByRole('button', { name: 'Approve' }).click();

@@ -26,6 +26,12 @@ export function buildApplication(): void {
   }
 }
 
+/** An agent service the application can be pointed at (`KESTRUN_SERVER`): scripted, or the real one. */
+export interface AgentService {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
 export interface AppProfile {
   /** The data folder (`KESTRUN_PROFILE`); drive C of the sandbox PC lies in `sandbox/C`. */
   readonly dataFolder: string;

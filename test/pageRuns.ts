@@ -1,41 +1,11 @@
 /**
- * Runs of the built application seen from its page and its chat files, for end-to-end tests of
- * the demo planner: the sample PC a new user starts with, approvals answered as they come, the
- * steps a run saved, what an answer must never show, and a screenshot of a whole run panel.
+ * Runs of the built application as its page shows them, for end-to-end tests of the demo planner:
+ * approvals answered as they come, what an answer must never show, table values broken over
+ * lines, and a screenshot of a whole run panel.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { TOOL_NAMES, toolDeclarations } from '../common/toolCatalogue.js';
-import { createDemoBackend } from '../service/demo/backend.js';
-import type { AppProfile } from './appProcess.js';
-import { ACCOUNT, GREETING, openAppPage, saveScreenshot, signIn, type AppPage } from './pageSession.js';
-import { request, startTestService } from './serviceHarness.js';
-
-/**
- * The application on the sample PC a new user starts with, against an agent service of its own
- * with the demo planner, signed in on its welcome screen. Figures that count up and widgets that
- * rise into view are drawn as they end, so screenshots show them whole.
- */
-export async function openSamplePc(browser: Browser): Promise<AppPage> {
-  const service = await startTestService({ backend: createDemoBackend(), tools: toolDeclarations() });
-  let opened: AppPage | undefined;
-  const close = async (): Promise<void> => {
-    await opened?.close();
-    await service.close();
-  };
-  try {
-    await request(`${service.url}/v1/auth/signup`, { body: ACCOUNT });
-    opened = await openAppPage(browser, service.url, () => ({}), { sampleFiles: true });
-    await opened.page.emulateMedia({ reducedMotion: 'reduce' });
-    await signIn(opened.page);
-    await opened.page.getByRole('heading', { name: GREETING }).waitFor();
-    return { ...opened, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
+import type { Locator, Page } from 'playwright-core';
+import { TOOL_NAMES } from '../common/toolCatalogue.js';
+import { saveScreenshot } from './pageSession.js';
 
 /** What a finished answer of the demo planner must never show, each with its pattern. */
 export const ANSWER_FAULTS: readonly (readonly [string, RegExp])[] = [
@@ -47,57 +17,6 @@ export const ANSWER_FAULTS: readonly (readonly [string, RegExp])[] = [
 
 /** What an answer that succeeded must never show either. */
 export const FAILURE = /\bI couldn't\b|Something went wrong|I'm not sure what you'd like/;
-
-export interface SavedStep {
-  readonly name: string;
-  readonly args: Readonly<Record<string, unknown>>;
-  readonly ok: boolean | undefined;
-  readonly output: string | undefined;
-}
-
-/** Every event of the profile's saved chats; a file caught while it is replaced counts as none. */
-function savedEvents(profile: AppProfile): Record<string, unknown>[] {
-  const chats = join(profile.dataFolder, 'chats');
-  return (existsSync(chats) ? readdirSync(chats) : []).flatMap((user) =>
-    readdirSync(join(chats, user))
-      .filter((file) => file.endsWith('.json'))
-      .flatMap((file) => {
-        try {
-          const chat = JSON.parse(readFileSync(join(chats, user, file), 'utf8')) as {
-            events: Record<string, unknown>[];
-          };
-          return chat.events;
-        } catch {
-          // Read while it was being replaced: the next look reads it whole.
-          return [];
-        }
-      }),
-  );
-}
-
-/**
- * The steps of the latest run of `request`, from the chat files on disk: each call with its
- * result; undefined until the chat is saved with the run's end.
- */
-export function savedSteps(profile: AppProfile, request: string): SavedStep[] | undefined {
-  const events = savedEvents(profile);
-  const start = events.findLast((event) => event.type === 'run-start' && event.request === request);
-  const run = events.filter((event) => event.runId === start?.runId);
-  if (!run.some((event) => event.type === 'run-end')) {
-    return undefined;
-  }
-  return run
-    .filter((event) => event.type === 'tool-call')
-    .map((call) => {
-      const result = run.find((event) => event.type === 'tool-result' && event.callId === call.callId);
-      return {
-        name: String(call.name),
-        args: (call.args ?? {}) as Record<string, unknown>,
-        ok: result?.ok as boolean | undefined,
-        output: result?.output as string | undefined,
-      };
-    });
-}
 
 /** The page's document as far as these checks use it; the tests' own types know no DOM. */
 type Lines = {

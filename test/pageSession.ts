@@ -1,7 +1,7 @@
 /**
  * The page in Chromium against the real application started without a window: one browser per
- * test file, and per test a fresh profile, a scripted agent service and an application process,
- * with the page opened at the address the application printed.
+ * test file, and per test a fresh profile, an agent service and an application process, with the
+ * page opened at the address the application printed.
  */
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,18 +10,12 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import {
   makeAppProfile,
   startApp,
+  type AgentService,
   type AppProcess,
   type AppProfile,
   type AppProfileOptions,
 } from './appProcess.js';
-import {
-  gate,
-  startScriptedService,
-  type ScriptedService,
-  type ScriptedServiceOptions,
-  type StreamLine,
-  type StreamScript,
-} from './scriptedService.js';
+import { gate, type ScriptedService, type StreamLine, type StreamScript } from './scriptedService.js';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -39,28 +33,26 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, headless: true });
 }
 
-export interface PageSession {
-  readonly page: Page;
-  readonly profile: AppProfile;
-  readonly service: ScriptedService;
-  readonly app: AppProcess;
+/** The page of an application process, with the agent service that process speaks to. */
+export interface PageSession<Service extends AgentService = ScriptedService> extends AppPage {
+  readonly service: Service;
   /** Closes the page, ends the application and the service, and removes the profile. */
   close(): Promise<void>;
 }
 
 /**
- * Starts the application on a fresh profile with `KESTRUN_WINDOW=none` and a scripted service,
- * and opens its page in a new browser context of `browser`, once the bridge answers there.
- * `appEnv` adds to the application's environment, or changes it.
+ * Starts the application on a fresh profile with `KESTRUN_WINDOW=none`, speaking to `service`,
+ * and opens its page in a new browser context of `browser`, once the bridge answers there. The
+ * service closes with the page, or at once when the page does not open.
  */
-export async function openPageSession(
+export async function openPageSession<Service extends AgentService>(
   browser: Browser,
-  serviceOptions: ScriptedServiceOptions = {},
-  appEnv: (profile: AppProfile) => Readonly<Record<string, string>> = () => ({}),
-): Promise<PageSession> {
-  const service = await startScriptedService(serviceOptions);
+  service: Service,
+  appEnv?: (profile: AppProfile) => Readonly<Record<string, string>>,
+  profileOptions?: AppProfileOptions,
+): Promise<PageSession<Service>> {
   try {
-    const opened = await openAppPage(browser, service.url, appEnv);
+    const opened = await openAppPage(browser, service.url, appEnv, profileOptions);
     return {
       ...opened,
       service,
@@ -136,6 +128,12 @@ export async function signIn(page: Page, password = ACCOUNT.password): Promise<v
   await page.getByLabel('Email').fill(ACCOUNT.email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Signs the test account in and waits for the welcome screen. */
+export async function signInToWelcome(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole('heading', { name: GREETING }).waitFor();
 }
 
 /** Types a request into the composer, sends it, and yields its run panel. */

@@ -8,9 +8,11 @@ import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
+import { toolDeclarations } from '../common/toolCatalogue.js';
 import type { ToolSpec } from '../common/toolSchema.js';
 import { openAccountStore } from '../service/accounts/accountStore.js';
 import type { AccountLimits } from '../service/accounts/authRoutes.js';
+import { createDemoBackend } from '../service/demo/backend.js';
 import type { ModelBackend } from '../service/turn/modelBackend.js';
 import { createServiceServer, listen, stop } from '../service/http/server.js';
 import { turnContext, userText } from './turnFixtures.js';
@@ -97,6 +99,14 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       await closing;
     },
   };
+}
+
+/**
+ * Starts one service as `npm run service` starts it without a model: the demo planner, or
+ * `backend`, offered the whole tool catalogue; the caller closes it.
+ */
+export function startDemoService(backend: ModelBackend = createDemoBackend()): Promise<OwnTestService> {
+  return startTestService({ backend, tools: toolDeclarations() });
 }
 
 /** Call at the top of a `describe`; each call of the returned function starts one service. */
