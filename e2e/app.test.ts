@@ -4,15 +4,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
-import {
-  buildApplication,
-  makeAppProfile,
-  startApp,
-  type AppProcess,
-  type AppProfile,
-} from '../test/appProcess.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { waitFor } from '../test/appBrowser.js';
+import { useAppWindows, type AppWindow } from '../test/appWindow.js';
+import { ask, signUp } from '../test/pageSession.js';
 import { answerTurn, startScriptedService, type ScriptedService } from '../test/scriptedService.js';
 import type { installSystemPrograms } from '../main/host/sandbox/systemPrograms.js';
 
@@ -20,22 +15,7 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const REPORT = 'C:\\Users\\me\\Downloads\\report.txt';
 const MOVED = 'C:\\Users\\me\\Documents\\report.txt';
 
-let profile: AppProfile | undefined;
-let service: ScriptedService | undefined;
-let app: AppProcess | undefined;
-let attached: AttachedWindow | undefined;
-
-beforeAll(() => {
-  buildApplication();
-});
-
-afterEach(async () => {
-  await attached?.browser.close().catch(() => undefined);
-  await app?.kill();
-  await service?.close();
-  profile?.dispose();
-  attached = app = service = profile = undefined;
-});
+const openWindow = useAppWindows();
 
 describe('the build', () => {
   it('gives the page the production build of React, even when a test run starts the build', () => {
@@ -79,34 +59,9 @@ describe('the build', () => {
   });
 });
 
-/** Starts the application on a fresh profile and attaches to the window it opened. */
-async function launch(): Promise<{
-  page: Page;
-  profile: AppProfile;
-  service: ScriptedService;
-  app: AppProcess;
-}> {
-  profile = makeAppProfile();
-  service = await startScriptedService();
-  app = startApp(profile.env({ KESTRUN_SERVER: service.url }));
-  const pageUrl = await app.pageUrl;
-  attached = await attachToWindow(profile.browsers, new URL(pageUrl).origin);
-  await attached.page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
-  return { page: attached.page, profile, service, app };
-}
-
-async function signUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Name').fill('Ann');
-  await page.getByLabel('Email').fill('ann@example.com');
-  await page.getByLabel('Password', { exact: true }).fill('correct horse');
-  await page.getByLabel('Confirm password').fill('correct horse');
-  await page.getByRole('button', { name: 'Create account' }).click();
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  await page.getByLabel('What should I do?').fill(text);
-  await page.getByLabel('What should I do?').press('Enter');
+/** Starts the application on a fresh profile against a scripted service, and attaches to its window. */
+async function launch(): Promise<AppWindow<ScriptedService>> {
+  return openWindow(await startScriptedService());
 }
 
 describe('the application', () => {
@@ -166,7 +121,7 @@ describe('the application', () => {
   });
 
   it('opens an https link of an answer in the default browser, does nothing for an http link, and stays where it is', async () => {
-    const { page, profile, service } = await launch();
+    const { page, profile, service, browser } = await launch();
     service.scriptTurns(
       answerTurn('Read [the guide](https://example.com/guide) or [the old page](http://example.com/old).'),
     );
@@ -177,7 +132,7 @@ describe('the application', () => {
     await page.getByRole('link', { name: 'the guide' }).click();
     await waitFor('the default browser to be asked', () => (profile.opened().length > 0 ? true : undefined));
     // The shell closes each refused popup as it appears; under load that can take a moment.
-    const pages = (): Page[] => attached!.browser.contexts().flatMap((context) => context.pages());
+    const pages = (): Page[] => browser.contexts().flatMap((context) => context.pages());
     await waitFor('the refused popups to be closed', () => (pages().length === 1 ? true : undefined));
 
     expect(profile.opened()).toEqual(['https://example.com/guide']);

@@ -2,98 +2,36 @@
  * The PC tools through the whole application: the built application against the real agent
  * service with its demo planner, its sandbox Windows answering the scripts, in real Chromium.
  */
-import { existsSync, readdirSync, readFileSync, statfsSync, utimesSync } from 'node:fs';
+import { existsSync, readFileSync, statfsSync, utimesSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { toolDeclarations } from '../common/toolCatalogue.js';
-import { createDemoBackend } from '../service/demo/backend.js';
-import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
-import {
-  buildApplication,
-  makeAppProfile,
-  startApp,
-  type AppProcess,
-  type AppProfile,
-} from '../test/appProcess.js';
-import { useTestService } from '../test/serviceHarness.js';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../test/appBrowser.js';
+import type { AppProfile } from '../test/appProcess.js';
+import { useAppWindows } from '../test/appWindow.js';
+import { askUntilSaved } from '../test/pageRuns.js';
+import { signUp } from '../test/pageSession.js';
+import { toolOutputs } from '../test/savedChats.js';
+import { startDemoService } from '../test/serviceHarness.js';
 
 const GB = 1024 ** 3;
 const TEMP = 'C:\\Users\\me\\AppData\\Local\\Temp';
 
-let profile: AppProfile | undefined;
-let app: AppProcess | undefined;
-let attached: AttachedWindow | undefined;
-
-beforeAll(() => {
-  buildApplication();
-});
-
-afterEach(async () => {
-  await attached?.browser.close().catch(() => undefined);
-  await app?.kill();
-  profile?.dispose();
-  attached = app = profile = undefined;
-});
+const openWindow = useAppWindows();
 
 describe('the PC tools in the application', () => {
-  const startService = useTestService();
+  let profile: AppProfile | undefined;
 
   async function launch(): Promise<{ page: Page; profile: AppProfile }> {
-    const service = await startService({ backend: createDemoBackend(), tools: toolDeclarations() });
-    profile = makeAppProfile();
-    app = startApp(profile.env({ KESTRUN_SERVER: service.url }));
-    const pageUrl = await app.pageUrl;
-    attached = await attachToWindow(profile.browsers, new URL(pageUrl).origin);
-    const { page } = attached;
-    await page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
-    await page.getByRole('button', { name: 'Create an account' }).click();
-    await page.getByLabel('Name').fill('Ann');
-    await page.getByLabel('Email').fill('ann@example.com');
-    await page.getByLabel('Password', { exact: true }).fill('correct horse');
-    await page.getByLabel('Confirm password').fill('correct horse');
-    await page.getByRole('button', { name: 'Create account' }).click();
-    return { page, profile };
+    const window = await openWindow(await startDemoService());
+    profile = window.profile;
+    await signUp(window.page);
+    return window;
   }
 
-  /** Every event of the saved chats, oldest chat first. */
-  function chatEvents(): Record<string, unknown>[] {
-    const chats = join(profile!.dataFolder, 'chats');
-    if (!existsSync(chats)) {
-      return [];
-    }
-    return readdirSync(chats).flatMap((user) =>
-      // Only the chat files: a save's temporary file may hold a complete copy for a moment.
-      readdirSync(join(chats, user))
-        .filter((file) => file.endsWith('.json'))
-        .flatMap((file) => {
-          try {
-            return (
-              JSON.parse(readFileSync(join(chats, user, file), 'utf8')) as {
-                events: Record<string, unknown>[];
-              }
-            ).events;
-          } catch {
-            // Caught while it is being replaced: read it again on the next look.
-            return [];
-          }
-        }),
-    );
-  }
-
-  const runsEnded = (): number => chatEvents().filter((event) => event.type === 'run-end').length;
-
-  /** Sends a request, approves its one call when asked to, and waits until the run has ended. */
-  async function ask(page: Page, text: string, approve = false): Promise<void> {
-    const before = runsEnded();
-    await page.getByLabel('What should I do?').fill(text);
-    await page.getByLabel('What should I do?').press('Enter');
-    if (approve) {
-      await page.getByRole('region', { name: 'Approval' }).getByRole('button', { name: 'Approve' }).click();
-    }
-    await waitFor(`the run of "${text}" to end`, () => (runsEnded() > before ? true : undefined));
-  }
+  const ask = (page: Page, text: string, approvals = 0): Promise<void> =>
+    askUntilSaved(page, profile!, text, approvals);
 
   /** What the page shows for the last run of `request`, from the request on. */
   async function answerTo(page: Page, request: string): Promise<string> {
@@ -101,18 +39,7 @@ describe('the PC tools in the application', () => {
     return shown.slice(shown.lastIndexOf(`“${request}”`));
   }
 
-  /** The outputs of a tool's results in the saved chats, oldest first. */
-  function outputsOf(tool: string): unknown[] {
-    const events = chatEvents();
-    const calls = new Set(
-      events
-        .filter((event) => event.type === 'tool-call' && event.name === tool)
-        .map((event) => event.callId),
-    );
-    return events
-      .filter((event) => event.type === 'tool-result' && calls.has(event.callId))
-      .map((event) => JSON.parse(String(event.output)) as unknown);
-  }
+  const outputsOf = (tool: string): unknown[] => toolOutputs(profile!, tool);
 
   it('reports the memory and the free space of this machine', async () => {
     const { page, profile } = await launch();
@@ -135,7 +62,7 @@ describe('the PC tools in the application', () => {
   it('switches Windows to dark mode once approved, and then reads dark', async () => {
     const { page } = await launch();
 
-    await ask(page, 'Switch Windows to dark mode', true);
+    await ask(page, 'Switch Windows to dark mode', 1);
     await ask(page, 'Which theme am I using?');
 
     expect(outputsOf('change_setting')).toEqual([{ setting: 'theme', from: 'light', to: 'dark' }]);
@@ -152,7 +79,7 @@ describe('the PC tools in the application', () => {
     }
     profile.write(`${TEMP}\\today.tmp`, 'in use today');
 
-    await ask(page, 'Clean up my temp files', true);
+    await ask(page, 'Clean up my temp files', 1);
 
     expect(outputsOf('clean_temp_files')).toEqual([expect.objectContaining({ recycled: 2 })]);
     expect(existsSync(profile.hostPath(`${TEMP}\\setup.log`))).toBe(false);

@@ -6,56 +6,27 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode } from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { toolDeclarations } from '../common/toolCatalogue.js';
-import { createDemoBackend } from '../service/demo/backend.js';
-import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../test/appBrowser.js';
+import type { AppProfile } from '../test/appProcess.js';
+import { useAppWindows } from '../test/appWindow.js';
 import { makeJpeg, makePng } from '../test/imageFixtures.js';
-import {
-  buildApplication,
-  makeAppProfile,
-  startApp,
-  type AppProcess,
-  type AppProfile,
-} from '../test/appProcess.js';
-import { useTestService } from '../test/serviceHarness.js';
+import { signUp } from '../test/pageSession.js';
+import { startDemoService } from '../test/serviceHarness.js';
 
 const DESKTOP = 'C:\\Users\\me\\Desktop';
 const REQUEST = 'Make small JPG copies of the photos on my Desktop for e-mail';
 
-let profile: AppProfile | undefined;
-let app: AppProcess | undefined;
-let attached: AttachedWindow | undefined;
-
-beforeAll(() => {
-  buildApplication();
-});
-
-afterEach(async () => {
-  await attached?.browser.close().catch(() => undefined);
-  await app?.kill();
-  profile?.dispose();
-  attached = app = profile = undefined;
-});
+const openWindow = useAppWindows();
 
 describe('the picture tools in the application', () => {
-  const startService = useTestService();
+  let profile: AppProfile | undefined;
 
   async function launch(): Promise<Page> {
-    const service = await startService({ backend: createDemoBackend(), tools: toolDeclarations() });
-    profile = makeAppProfile();
-    app = startApp(profile.env({ KESTRUN_SERVER: service.url }));
-    attached = await attachToWindow(profile.browsers, new URL(await app.pageUrl).origin);
-    const { page } = attached;
-    await page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
-    await page.getByRole('button', { name: 'Create an account' }).click();
-    await page.getByLabel('Name').fill('Ann');
-    await page.getByLabel('Email').fill('ann@example.com');
-    await page.getByLabel('Password', { exact: true }).fill('correct horse');
-    await page.getByLabel('Confirm password').fill('correct horse');
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await page.getByLabel('What should I do?').waitFor();
-    return page;
+    const window = await openWindow(await startDemoService());
+    profile = window.profile;
+    await signUp(window.page);
+    return window.page;
   }
 
   it('makes smaller JPG copies of the Desktop photos once approved, and leaves the originals', async () => {

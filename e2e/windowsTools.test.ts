@@ -3,109 +3,40 @@
  * application against the real agent service with its demo planner, the sandbox Windows
  * answering, in real Chromium.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { toolDeclarations } from '../common/toolCatalogue.js';
-import { createDemoBackend } from '../service/demo/backend.js';
-import { attachToWindow, waitFor, type AttachedWindow } from '../test/appBrowser.js';
-import {
-  buildApplication,
-  makeAppProfile,
-  startApp,
-  type AppProcess,
-  type AppProfile,
-} from '../test/appProcess.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { AppProfile } from '../test/appProcess.js';
+import { useAppWindows } from '../test/appWindow.js';
 import { makeFakeOpener, type FakeOpener } from '../test/fakeOpener.js';
-import { useTestService } from '../test/serviceHarness.js';
+import { askUntilSaved } from '../test/pageRuns.js';
+import { signUp } from '../test/pageSession.js';
+import { savedEvents, toolOutputs, toolResults, type SavedEvent } from '../test/savedChats.js';
+import { startDemoService } from '../test/serviceHarness.js';
 
-let profile: AppProfile | undefined;
-let app: AppProcess | undefined;
-let attached: AttachedWindow | undefined;
-let opener: FakeOpener | undefined;
-
-beforeAll(() => {
-  buildApplication();
-});
-
-afterEach(async () => {
-  await attached?.browser.close().catch(() => undefined);
-  await app?.kill();
-  profile?.dispose();
-  opener?.dispose();
-  attached = app = profile = opener = undefined;
-});
-
-type Event = Record<string, unknown>;
+const openWindow = useAppWindows();
 
 describe('the Windows tools in the application', () => {
-  const startService = useTestService();
+  let profile: AppProfile | undefined;
+  let opener: FakeOpener | undefined;
 
   async function launch(): Promise<Page> {
-    const service = await startService({ backend: createDemoBackend(), tools: toolDeclarations() });
-    profile = makeAppProfile();
-    opener = makeFakeOpener();
-    const env = profile.env({ KESTRUN_SERVER: service.url });
     // The desktop's opener is a stand-in that notes what it was asked to open.
-    app = startApp({ ...env, PATH: `${opener.folder}${delimiter}${env.PATH ?? ''}` });
-    const pageUrl = await app.pageUrl;
-    attached = await attachToWindow(profile.browsers, new URL(pageUrl).origin);
-    const { page } = attached;
-    await page.waitForFunction(() => (globalThis as { api?: unknown }).api !== undefined);
-    await page.getByRole('button', { name: 'Create an account' }).click();
-    await page.getByLabel('Name').fill('Ann');
-    await page.getByLabel('Email').fill('ann@example.com');
-    await page.getByLabel('Password', { exact: true }).fill('correct horse');
-    await page.getByLabel('Confirm password').fill('correct horse');
-    await page.getByRole('button', { name: 'Create account' }).click();
-    return page;
+    const desktopOpener = (opener = makeFakeOpener());
+    onTestFinished(() => desktopOpener.dispose());
+    const window = await openWindow(await startDemoService(), {
+      appEnv: (appProfile) => ({ PATH: `${desktopOpener.folder}${delimiter}${appProfile.env().PATH ?? ''}` }),
+    });
+    profile = window.profile;
+    await signUp(window.page);
+    return window.page;
   }
 
-  /** Every event of the saved chats. */
-  function chatEvents(): Event[] {
-    const chats = join(profile!.dataFolder, 'chats');
-    if (!existsSync(chats)) {
-      return [];
-    }
-    return readdirSync(chats).flatMap((user) =>
-      readdirSync(join(chats, user)).flatMap((file) => {
-        try {
-          return (JSON.parse(readFileSync(join(chats, user, file), 'utf8')) as { events: Event[] }).events;
-        } catch {
-          // Caught while it is being replaced: read again on the next look.
-          return [];
-        }
-      }),
-    );
-  }
-
-  const runsEnded = (): number => chatEvents().filter((event) => event.type === 'run-end').length;
-
-  /** Sends a request, approves each call that asks, and waits until the run has ended. */
-  async function ask(page: Page, text: string, approvals = 0): Promise<void> {
-    const before = runsEnded();
-    await page.getByLabel('What should I do?').fill(text);
-    await page.getByLabel('What should I do?').press('Enter');
-    for (let i = 0; i < approvals; i++) {
-      await page.getByRole('region', { name: 'Approval' }).getByRole('button', { name: 'Approve' }).click();
-    }
-    await waitFor(`the run of "${text}" to end`, () => (runsEnded() > before ? true : undefined));
-  }
-
-  /** The results of a tool in the saved chats, oldest first. */
-  function resultsOf(tool: string): Event[] {
-    const events = chatEvents();
-    const calls = new Set(
-      events
-        .filter((event) => event.type === 'tool-call' && event.name === tool)
-        .map((event) => event.callId),
-    );
-    return events.filter((event) => event.type === 'tool-result' && calls.has(event.callId));
-  }
-
-  const outputsOf = (tool: string): unknown[] =>
-    resultsOf(tool).map((event) => JSON.parse(String(event.output)) as unknown);
+  const chatEvents = (): SavedEvent[] => savedEvents(profile!);
+  const ask = (page: Page, text: string, approvals = 0): Promise<void> =>
+    askUntilSaved(page, profile!, text, approvals);
+  const resultsOf = (tool: string): SavedEvent[] => toolResults(profile!, tool);
+  const outputsOf = (tool: string): unknown[] => toolOutputs(profile!, tool);
 
   it('creates a scheduled task, lists it with its next run, and deletes it', async () => {
     const page = await launch();

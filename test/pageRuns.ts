@@ -1,11 +1,14 @@
 /**
  * Runs of the built application as its page shows them, for end-to-end tests of the demo planner:
- * approvals answered as they come, what an answer must never show, table values broken over
- * lines, and a screenshot of a whole run panel.
+ * requests sent and approvals answered as they come, what an answer must never show, table values
+ * broken over lines, and a screenshot of a whole run panel.
  */
 import type { Locator, Page } from 'playwright-core';
 import { TOOL_NAMES } from '../common/toolCatalogue.js';
+import { waitFor } from './appBrowser.js';
+import type { AppProfile } from './appProcess.js';
 import { saveScreenshot } from './pageSession.js';
+import { runsEnded } from './savedChats.js';
 
 /** What a finished answer of the demo planner must never show, each with its pattern. */
 export const ANSWER_FAULTS: readonly (readonly [string, RegExp])[] = [
@@ -50,6 +53,25 @@ export async function approveUntilEnded(run: Locator): Promise<void> {
     await approve.click();
     await approve.waitFor({ state: 'detached' });
   }
+}
+
+/**
+ * Sends a request, approves the first `approvals` calls that ask, and waits until the chat files
+ * hold the end of its run.
+ */
+export async function askUntilSaved(
+  page: Page,
+  profile: AppProfile,
+  text: string,
+  approvals = 0,
+): Promise<void> {
+  const before = runsEnded(profile);
+  await page.getByLabel('What should I do?').fill(text);
+  await page.getByLabel('What should I do?').press('Enter');
+  for (let i = 0; i < approvals; i++) {
+    await page.getByRole('region', { name: 'Approval' }).getByRole('button', { name: 'Approve' }).click();
+  }
+  await waitFor(`the run of "${text}" to end`, () => (runsEnded(profile) > before ? true : undefined));
 }
 
 /**

@@ -136,6 +136,17 @@ export async function signInToWelcome(page: Page): Promise<void> {
   await page.getByRole('heading', { name: GREETING }).waitFor();
 }
 
+/** Creates the test account on the sign-up screen, as a new user would, and waits for the welcome screen. */
+export async function signUp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Name').fill(ACCOUNT.name);
+  await page.getByLabel('Email').fill(ACCOUNT.email);
+  await page.getByLabel('Password', { exact: true }).fill(ACCOUNT.password);
+  await page.getByLabel('Confirm password').fill(ACCOUNT.password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('heading', { name: GREETING }).waitFor();
+}
+
 /** Types a request into the composer, sends it, and yields its run panel. */
 export async function ask(page: Page, text: string): Promise<Locator> {
   const composer = page.getByLabel('What should I do?');
