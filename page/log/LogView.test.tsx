@@ -54,16 +54,16 @@ describe('LogView', () => {
     const head = within(run).getByRole('banner');
     expect(within(head).getByText(new Date(logTime(0)).toLocaleString()).tagName).toBe('TIME');
     expect(within(head).getByText('DRY RUN')).not.toBeNull();
-    expect(within(head).getByText('DONE').className).toBe('log-status tone-good');
+    expect(within(head).getByText('DONE').className).toBe('badge tone-good');
     expect(within(run).getByText('“Move a.txt to Documents”')).not.toBeNull();
     // The answer is drawn as rich text, not as its Markdown source.
     expect(within(run).getByText('a.txt', { selector: 'strong' })).not.toBeNull();
 
     const step = within(run).getByRole('button', { expanded: false });
     expect([...step.children].map((part) => [part.textContent, part.getAttribute('class')])).toEqual([
-      ['✓', 'log-mark log-mark-ok'],
+      ['✓', 'log-mark tone-good'],
       ['move_file', 'log-tool'],
-      ['MEDIUM', 'risk risk-medium'],
+      ['MEDIUM', 'badge tone-warn'],
       ['Move a.txt to C:\\Users\\me\\Documents\\a.txt', 'log-summary'],
       ['UNDONEYou approved', 'log-step-meta'],
     ]);
@@ -85,7 +85,7 @@ describe('LogView', () => {
     open(withLog(logged(...events, ...(end ? [end] : []))));
 
     const shown = await within(await screen.findByRole('article')).findByText(status.toUpperCase());
-    expect(shown.className).toBe(`log-status ${tone}`);
+    expect(shown.className).toBe(`badge ${tone}`);
     // Without a result the step has no mark of success or failure yet.
     expect(within(card('Go')).getByRole('img').textContent).toBe('…');
   });

@@ -2,6 +2,7 @@
 import { memo, useState } from 'react';
 import { RichText } from '../answer/RichText.js';
 import type { WidgetContext } from '../markup/nodes.js';
+import { riskTone } from '../run/labels.js';
 import type { LogStep, RunGroup } from './groupRuns.js';
 import {
   field,
@@ -21,8 +22,17 @@ import {
 const READ_ONLY: WidgetContext = { busy: true };
 
 const MARK_NAME: Readonly<Record<StepMark, string>> = { '✓': 'ok', '✕': 'failed', '…': 'no result' };
-const MARK_CLASS: Readonly<Record<StepMark, string>> = { '✓': 'ok', '✕': 'failed', '…': 'pending' };
-const RISKS: ReadonlySet<string> = new Set(['LOW', 'MEDIUM', 'HIGH']);
+const MARK_CLASS: Readonly<Record<StepMark, string>> = {
+  '✓': 'log-mark tone-good',
+  '✕': 'log-mark tone-danger',
+  '…': 'log-mark',
+};
+
+/** A logged risk is whatever the file holds; only the known levels have a tone. */
+function riskClass(risk: string): string {
+  const tone = riskTone(risk);
+  return tone === undefined ? 'badge' : `badge tone-${tone}`;
+}
 
 function StepLine({ step }: { step: LogStep }) {
   const [open, setOpen] = useState(false);
@@ -36,16 +46,14 @@ function StepLine({ step }: { step: LogStep }) {
         aria-expanded={open}
         onClick={() => setOpen((was) => !was)}
       >
-        <span className={`log-mark log-mark-${MARK_CLASS[mark]}`} role="img" aria-label={MARK_NAME[mark]}>
+        <span className={MARK_CLASS[mark]} role="img" aria-label={MARK_NAME[mark]}>
           {mark}
         </span>
         <code className="log-tool">{field(step.call, 'tool')}</code>
-        {risk !== '' && (
-          <span className={RISKS.has(risk) ? `risk risk-${risk.toLowerCase()}` : 'risk'}>{risk}</span>
-        )}
+        {risk !== '' && <span className={riskClass(risk)}>{risk}</span>}
         <span className="log-summary">{field(step.call, 'summary')}</span>
         <span className="log-step-meta">
-          {step.undos.length > 0 && <span className="log-undone">UNDONE</span>}
+          {step.undos.length > 0 && <span className="badge tone-accent">UNDONE</span>}
           <span className="log-approval">{stepApproval(step)}</span>
         </span>
       </button>
@@ -69,8 +77,8 @@ export const RunCard = memo(function RunCard({ run }: { run: RunGroup }) {
         <time className="log-time" dateTime={typeof time === 'string' ? time : undefined}>
           {formatTime(time)}
         </time>
-        {run.request?.dryRun === true && <span className="log-dry">DRY RUN</span>}
-        <span className={`log-status tone-${statusTone(status)}`}>{status.toUpperCase()}</span>
+        {run.request?.dryRun === true && <span className="badge badge-outline">DRY RUN</span>}
+        <span className={`badge tone-${statusTone(status)}`}>{status.toUpperCase()}</span>
       </header>
       {request !== undefined && <p className="log-request">“{request}”</p>}
       {run.steps.length > 0 && (

@@ -1,5 +1,6 @@
 /** The words, times and details the log view shows for a run and its steps. */
 import type { LogEntry } from '../../common/records.js';
+import type { Tone } from '../run/labels.js';
 import type { LogStep, RunGroup } from './groupRuns.js';
 
 const DECISIONS: ReadonlyMap<unknown, string> = new Map([
@@ -42,7 +43,7 @@ export function runStatus(run: RunGroup): string {
 }
 
 /** How the status is coloured. */
-export function statusTone(status: string): 'good' | 'danger' | 'warn' {
+export function statusTone(status: string): Tone {
   return status === 'done' ? 'good' : status === 'error' ? 'danger' : 'warn';
 }
 

@@ -1,7 +1,7 @@
 /** One row of the agent plan: status, summary and risk; expands to the input and the result. */
 import { useId, useState } from 'react';
 import type { ToolItem } from '../model/entries.js';
-import { STATUS_ICON } from './labels.js';
+import { riskTone, STATUS_ICON } from './labels.js';
 import { UndoBar } from './UndoBar.js';
 
 function StatusIcon({ status }: { status: ToolItem['status'] }) {
@@ -20,6 +20,11 @@ function outputLabel(item: ToolItem): string {
 export function PlanStep({ item, busy }: { item: ToolItem; busy: boolean }) {
   const [expanded, setExpanded] = useState(false);
   const reason = useId();
+  const tone = riskTone(item.risk);
+  if (tone === undefined) {
+    // A step of a live run always has a level, so this one comes from a damaged chat file: RunBoundary says so.
+    throw new Error(`This step's risk ${JSON.stringify(item.risk)} is not a known level.`);
+  }
   return (
     <li className={`step step-${item.status}`}>
       <button
@@ -33,8 +38,8 @@ export function PlanStep({ item, busy }: { item: ToolItem; busy: boolean }) {
         <span className="step-summary" title={item.summary}>
           {item.summary}
         </span>
-        {item.dryRun && <span className="dry-pill">DRY</span>}
-        <span className={`risk risk-${item.risk.toLowerCase()}`} title={item.approvalReason}>
+        {item.dryRun && <span className="badge badge-outline">DRY</span>}
+        <span className={`badge tone-${tone}`} title={item.approvalReason}>
           {item.risk}
         </span>
       </button>

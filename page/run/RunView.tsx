@@ -112,7 +112,7 @@ export const RunView = memo(function RunView({ run, ctx }: { run: RunEntry; ctx:
           )}
           {run.status === 'stopped' && <p className="stopped-note">Stopped before finishing.</p>}
           {run.status === 'error' && (
-            <div className="run-error" role="alert">
+            <div className="notice tone-danger run-error" role="alert">
               {run.error}
             </div>
           )}

@@ -1,5 +1,16 @@
-/** The words and symbols of the display states and of the plan steps. */
+/** The words, symbols and tones of the display states and of the plan steps. */
+import type { Risk } from '../../common/risk.js';
 import type { DisplayState, ToolStatus } from '../model/entries.js';
+
+/** The tones of the page's own badges and notices (`tone-*` in tones.css). */
+export type Tone = 'good' | 'warn' | 'danger' | 'accent';
+
+const RISK_TONE: Readonly<Record<Risk, Tone>> = { LOW: 'good', MEDIUM: 'warn', HIGH: 'danger' };
+
+/** The tone of a risk level; none for a level the page does not know, which a damaged record may hold. */
+export function riskTone(risk: string): Tone | undefined {
+  return Object.hasOwn(RISK_TONE, risk) ? RISK_TONE[risk as Risk] : undefined;
+}
 
 /** The chat screen's own state when no run is in progress. */
 export type PillState = DisplayState | 'ready';

@@ -79,7 +79,7 @@ export function AllowedFolders({ folders, onSettings }: AllowedFoldersProps) {
   return (
     <>
       {folders.length === 0 ? (
-        <p className="folders-empty">None. The agent can&apos;t access any files.</p>
+        <p className="notice tone-warn folders-empty">None. The agent can&apos;t access any files.</p>
       ) : (
         <ul ref={list} className="folders">
           {folders.map((folder, index) => (
