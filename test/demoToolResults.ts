@@ -3,6 +3,13 @@ import { DESK, DL, HOME } from './demoTurns.js';
 
 export const summary = (path: string, size: string, modified: string) => ({ path, size, modified });
 
+/** What find_files reports when it found these matches in these folders. */
+export const found = (searched: readonly string[], ...matches: readonly ReturnType<typeof summary>[]) => ({
+  searched,
+  total_matches: matches.length,
+  matches,
+});
+
 export const ANALYSIS = {
   folder: DL,
   files: 42,
@@ -120,8 +127,7 @@ export const INVOICE_TEXT = [
   'Total amount due: 248.50 EUR including VAT.',
 ].join('\n');
 
-export const invoiceMatch = {
-  searched: [DL],
-  total_matches: 1,
-  matches: [summary(`${DL}\\Invoice INV-2025-031.pdf`, '47 KB', '2026-09-12 08:01')],
-};
+export const invoiceMatch = found(
+  [DL],
+  summary(`${DL}\\Invoice INV-2025-031.pdf`, '47 KB', '2026-09-12 08:01'),
+);

@@ -8,6 +8,7 @@ import {
   INVOICE_TEXT,
   MEETING_NOTES,
   analysisOf,
+  found,
   invoiceMatch,
   listing,
   summary,
@@ -51,6 +52,23 @@ const step = (name: string, args: Record<string, unknown>, result: unknown): Ste
   calls: [{ name, args }],
   results: [result],
 });
+
+/** A Windows setting changed to `to` from `from`, as change_setting is asked and reports it. */
+const changed = (setting: string, from: string, to: string): Step =>
+  step('change_setting', { setting, value: to }, { setting, from, to });
+
+/** One turn that analyses each folder, given with its total size and its largest file. */
+const analyzedEach = (...folders: readonly (readonly [string, string, string])[]): Step => ({
+  calls: folders.map(([path]) => ({ name: 'analyze_folder', args: { path } })),
+  results: folders.map(([path, size, biggest]) => analysisOf(path, size, biggest)),
+});
+
+const INVOICE = `${DL}\\Invoice INV-2025-031.pdf`;
+const READ_INVOICE = step(
+  'read_file',
+  { path: INVOICE },
+  { path: INVOICE, kind: 'PDF, 1 page', total_characters: INVOICE_TEXT.length, content: INVOICE_TEXT },
+);
 
 const PICS = `${HOME}\\Pictures`;
 const SCANS = `${DOCS}\\Scans`;
@@ -145,14 +163,11 @@ const EXAMPLES: readonly Example[] = [
       step(
         'find_files',
         { folder: DL, extensions: ['pdf'], modified_after: '2026-08-15' },
-        {
-          searched: [DL],
-          total_matches: 2,
-          matches: [
-            summary(`${DL}\\Invoice INV-2025-031.pdf`, '47 KB', '2026-09-12 08:01'),
-            summary(`${DL}\\Boarding pass.pdf`, '120 KB', '2026-08-20 14:10'),
-          ],
-        },
+        found(
+          [DL],
+          summary(INVOICE, '47 KB', '2026-09-12 08:01'),
+          summary(`${DL}\\Boarding pass.pdf`, '120 KB', '2026-08-20 14:10'),
+        ),
       ),
     ],
     mentions: ['2 matches', 'PDFs from the last 30 days in your Downloads folder', 'Boarding pass.pdf'],
@@ -163,11 +178,7 @@ const EXAMPLES: readonly Example[] = [
       step(
         'find_files',
         { min_size_mb: 500 },
-        {
-          searched: [DL, DOCS, DESK],
-          total_matches: 1,
-          matches: [summary(`${DL}\\lake-trip.mp4`, '1.4 GB', '2026-06-01 10:00')],
-        },
+        found([DL, DOCS, DESK], summary(`${DL}\\lake-trip.mp4`, '1.4 GB', '2026-06-01 10:00')),
       ),
     ],
     mentions: ['files bigger than 500 MB in your allowed folders', 'lake-trip.mp4', '1.4 GB'],
@@ -178,14 +189,11 @@ const EXAMPLES: readonly Example[] = [
       step(
         'find_files',
         { min_size_mb: 500 },
-        {
-          searched: [DL, DOCS, DESK],
-          total_matches: 2,
-          matches: [
-            summary(`${DL}\\lake-trip.mp4`, '1.4 GB', '2026-06-01 10:00'),
-            summary(`${DOCS}\\backup.zip`, '700 MB', '2025-01-01 08:00'),
-          ],
-        },
+        found(
+          [DL, DOCS, DESK],
+          summary(`${DL}\\lake-trip.mp4`, '1.4 GB', '2026-06-01 10:00'),
+          summary(`${DOCS}\\backup.zip`, '700 MB', '2025-01-01 08:00'),
+        ),
       ),
     ],
     mentions: ['2 matches', 'files bigger than 500 MB in your allowed folders', 'backup.zip'],
@@ -196,11 +204,7 @@ const EXAMPLES: readonly Example[] = [
       step(
         'find_files',
         { folder: DL, extensions: ['pdf'], modified_after: '2026-09-07' },
-        {
-          searched: [DL],
-          total_matches: 1,
-          matches: [summary(`${DL}\\Invoice INV-2025-031.pdf`, '47 KB', '2026-09-12 08:01')],
-        },
+        found([DL], summary(INVOICE, '47 KB', '2026-09-12 08:01')),
       ),
     ],
     mentions: ['PDFs from the last 7 days in your Downloads folder', 'Invoice INV-2025-031.pdf'],
@@ -224,18 +228,11 @@ const EXAMPLES: readonly Example[] = [
   {
     request: 'Find my largest files',
     steps: [
-      {
-        calls: [
-          { name: 'analyze_folder', args: { path: DL } },
-          { name: 'analyze_folder', args: { path: DOCS } },
-          { name: 'analyze_folder', args: { path: DESK } },
-        ],
-        results: [
-          analysisOf(DL, '1.4 GB', 'lake-trip.mp4'),
-          analysisOf(DOCS, '2.2 GB', 'thesis-recordings.zip'),
-          analysisOf(DESK, '40 MB', 'IMG_2041.jpg'),
-        ],
-      },
+      analyzedEach(
+        [DL, '1.4 GB', 'lake-trip.mp4'],
+        [DOCS, '2.2 GB', 'thesis-recordings.zip'],
+        [DESK, '40 MB', 'IMG_2041.jpg'],
+      ),
     ],
     mentions: [
       'The largest file in your allowed folders is `thesis-recordings.zip` (2.2 GB)',
@@ -298,16 +295,7 @@ const EXAMPLES: readonly Example[] = [
     request: 'Summarise the newest PDF in my Downloads folder.',
     steps: [
       step('find_files', { folder: DL, extensions: ['pdf'], max_results: 1 }, invoiceMatch),
-      step(
-        'read_file',
-        { path: `${DL}\\Invoice INV-2025-031.pdf` },
-        {
-          path: `${DL}\\Invoice INV-2025-031.pdf`,
-          kind: 'PDF, 1 page',
-          total_characters: INVOICE_TEXT.length,
-          content: INVOICE_TEXT,
-        },
-      ),
+      READ_INVOICE,
     ],
     mentions: ['Invoice INV-2025-031', 'Payment is due by 13 April 2025', 'Total amount due: 248.50 EUR'],
   },
@@ -315,16 +303,7 @@ const EXAMPLES: readonly Example[] = [
     request: 'Read the invoice PDF and tell me the total',
     steps: [
       step('find_files', { name: 'invoice', extensions: ['pdf'], max_results: 1 }, invoiceMatch),
-      step(
-        'read_file',
-        { path: `${DL}\\Invoice INV-2025-031.pdf` },
-        {
-          path: `${DL}\\Invoice INV-2025-031.pdf`,
-          kind: 'PDF, 1 page',
-          total_characters: INVOICE_TEXT.length,
-          content: INVOICE_TEXT,
-        },
-      ),
+      READ_INVOICE,
     ],
     mentions: [
       'The total is **248.50 EUR**.',
@@ -335,11 +314,7 @@ const EXAMPLES: readonly Example[] = [
     request: 'When is the invoice due?',
     steps: [
       step('find_files', { name: 'invoice', max_results: 1 }, invoiceMatch),
-      step(
-        'read_file',
-        { path: `${DL}\\Invoice INV-2025-031.pdf` },
-        { path: `${DL}\\Invoice INV-2025-031.pdf`, kind: 'PDF, 1 page', content: INVOICE_TEXT },
-      ),
+      step('read_file', { path: INVOICE }, { path: INVOICE, kind: 'PDF, 1 page', content: INVOICE_TEXT }),
     ],
     mentions: [
       'The due date is **13 April 2025**.',
@@ -362,11 +337,7 @@ const EXAMPLES: readonly Example[] = [
       step(
         'find_files',
         { folder: DOCS, extensions: ['xlsx'], max_results: 1 },
-        {
-          searched: [DOCS],
-          total_matches: 1,
-          matches: [summary(`${DOCS}\\Household budget 2025.xlsx`, '9.8 KB', '2026-09-02 21:14')],
-        },
+        found([DOCS], summary(`${DOCS}\\Household budget 2025.xlsx`, '9.8 KB', '2026-09-02 21:14')),
       ),
       step(
         'read_file',
@@ -388,11 +359,7 @@ const EXAMPLES: readonly Example[] = [
       step(
         'find_files',
         { extensions: ['docx'], max_results: 1 },
-        {
-          searched: [DL, DOCS, DESK],
-          total_matches: 1,
-          matches: [summary(`${DL}\\Meeting notes 2025-03-12.docx`, '12 KB', '2025-03-12 11:02')],
-        },
+        found([DL, DOCS, DESK], summary(`${DL}\\Meeting notes 2025-03-12.docx`, '12 KB', '2025-03-12 11:02')),
       ),
       step(
         'read_file',
@@ -559,64 +526,32 @@ const EXAMPLES: readonly Example[] = [
   },
   {
     request: 'Switch Windows to dark mode.',
-    steps: [
-      step(
-        'change_setting',
-        { setting: 'theme', value: 'dark' },
-        { setting: 'theme', from: 'light', to: 'dark' },
-      ),
-    ],
+    steps: [changed('theme', 'light', 'dark')],
     mentions: ['changed from light to dark'],
   },
   {
     request: 'Set the volume to 30 %',
-    steps: [
-      step('change_setting', { setting: 'volume', value: '30' }, { setting: 'volume', from: '35', to: '30' }),
-    ],
+    steps: [changed('volume', '35', '30')],
     mentions: ['**Volume** changed from 35% to 30%'],
   },
   {
     request: 'Put the PC on the high performance plan',
-    steps: [
-      step(
-        'change_setting',
-        { setting: 'power_plan', value: 'high_performance' },
-        { setting: 'power_plan', from: 'balanced', to: 'high_performance' },
-      ),
-    ],
+    steps: [changed('power_plan', 'balanced', 'high_performance')],
     mentions: ['**Power plan** changed from balanced to high_performance'],
   },
   {
     request: 'Show file extensions in Explorer',
-    steps: [
-      step(
-        'change_setting',
-        { setting: 'file_extensions', value: 'show' },
-        { setting: 'file_extensions', from: 'hide', to: 'show' },
-      ),
-    ],
+    steps: [changed('file_extensions', 'hide', 'show')],
     mentions: ['changed from hide to show'],
   },
   {
     request: 'Show file extensions in File Explorer.',
-    steps: [
-      step(
-        'change_setting',
-        { setting: 'file_extensions', value: 'show' },
-        { setting: 'file_extensions', from: 'hide', to: 'show' },
-      ),
-    ],
+    steps: [changed('file_extensions', 'hide', 'show')],
     mentions: ['**File extensions in File Explorer** changed from hide to show'],
   },
   {
     request: 'Turn off the screen after 10 minutes.',
-    steps: [
-      step(
-        'change_setting',
-        { setting: 'screen_off_minutes', value: '10' },
-        { setting: 'screen_off_minutes', from: '15 (on battery: 5)', to: '10' },
-      ),
-    ],
+    steps: [changed('screen_off_minutes', '15 (on battery: 5)', '10')],
     mentions: ['from 15 (on battery: 5) to 10'],
   },
   {
@@ -741,18 +676,11 @@ const EXAMPLES: readonly Example[] = [
   {
     request: "what's eating my disk space",
     steps: [
-      {
-        calls: [
-          { name: 'analyze_folder', args: { path: DL } },
-          { name: 'analyze_folder', args: { path: DOCS } },
-          { name: 'analyze_folder', args: { path: DESK } },
-        ],
-        results: [
-          analysisOf(DL, '3.1 GB', 'lake-trip.mp4'),
-          analysisOf(DOCS, '800 MB', 'thesis.docx'),
-          analysisOf(DESK, '40 MB', 'IMG_2041.jpg'),
-        ],
-      },
+      analyzedEach(
+        [DL, '3.1 GB', 'lake-trip.mp4'],
+        [DOCS, '800 MB', 'thesis.docx'],
+        [DESK, '40 MB', 'IMG_2041.jpg'],
+      ),
     ],
     mentions: [`\`${DL}\` takes the most: 3.1 GB`, 'thesis.docx'],
   },
@@ -762,11 +690,7 @@ const EXAMPLES: readonly Example[] = [
       step(
         'find_files',
         { name: 'tax return', extensions: ['pdf'] },
-        {
-          searched: [DL, DOCS, DESK],
-          total_matches: 1,
-          matches: [summary(`${DOCS}\\Tax return 2025.pdf`, '220 KB', '2026-04-30 18:00')],
-        },
+        found([DL, DOCS, DESK], summary(`${DOCS}\\Tax return 2025.pdf`, '220 KB', '2026-04-30 18:00')),
       ),
     ],
     mentions: ['PDFs named "tax return"', 'Tax return 2025.pdf'],
@@ -1127,7 +1051,7 @@ describe('the demo planner asked about a document', () => {
   it('says so when the document does not hold what was asked, and gives its gist instead', () => {
     const { last } = through('Read the invoice PDF and tell me the premium', [
       [{ output: invoiceMatch }],
-      [{ output: { path: `${DL}\\Invoice INV-2025-031.pdf`, kind: 'PDF, 1 page', content: INVOICE_TEXT } }],
+      [{ output: { path: INVOICE, kind: 'PDF, 1 page', content: INVOICE_TEXT } }],
     ]);
     const { text } = expectAnswer(last);
     expect(text).toContain('I read `Invoice INV-2025-031.pdf` but found no premium in it.');
@@ -1161,11 +1085,7 @@ describe('the demo planner asked about a document', () => {
     const { last } = through(request, [
       [
         {
-          output: {
-            searched: [DOCS],
-            total_matches: 1,
-            matches: [summary(path, '9 KB', '2026-09-02 21:14')],
-          },
+          output: found([DOCS], summary(path, '9 KB', '2026-09-02 21:14')),
         },
       ],
       [{ output: { path, kind: 'Word document', content } }],
