@@ -126,33 +126,37 @@ const pick = <T>(value: string, choices: Readonly<Record<string, T>>): T => {
   return choice;
 };
 
-/** A DWORD setting: one value of one key, each canonical value written as a number. */
-function dwordSetting(
-  texts: Pick<Setting, 'description' | 'values'>,
-  key: string,
-  name: string,
-  read: string,
-  numbers: Readonly<Record<string, number>>,
-  after: string,
-): Setting {
+/** A DWORD setting of two values: one value of one key, each canonical value written as its number. */
+interface DwordSetting {
+  readonly description: string;
+  readonly key: string;
+  readonly name: string;
+  /** The canonical values, in the order the model is told them, and the number each is written as. */
+  readonly numbers: Readonly<Record<string, number>>;
+  /** The value read when the key holds the other number or none, as Windows takes it then. */
+  readonly otherwise: string;
+  /** The PowerShell that makes Windows show the new value. */
+  readonly after: string;
+}
+
+function dwordSetting({ description, key, name, numbers, otherwise, after }: DwordSetting): Setting {
+  const values = Object.keys(numbers);
+  const other = values.find((value) => value !== otherwise)!;
   return {
-    ...texts,
-    parse: oneOf(Object.keys(numbers)),
-    read: registryRead(key, name, read),
+    description,
+    values: values.join(', '),
+    parse: oneOf(values),
+    read: registryRead(key, name, `if ($value -eq ${numbers[other]}) { '${other}' } else { '${otherwise}' }`),
     write: (value) => `${registryWrite(key, name, pick(value, numbers))}\n${after}`,
     details: (value) => [`Registry: ${shownKey(key)}`, `${name} = ${pick(value, numbers)}`],
   };
 }
 
-/** Two power time-outs, plugged in and on battery, set with `powercfg /change`. */
-function timeoutSetting(
-  texts: Pick<Setting, 'description' | 'values'>,
-  subgroup: string,
-  setting: string,
-  change: string,
-): Setting {
+/** Two power time-outs, plugged in and on battery, set with `powercfg /change`; `what` happens after them. */
+function timeoutSetting(what: string, subgroup: string, setting: string, change: string): Setting {
   return {
-    ...texts,
+    description: `${what} after this many minutes of inactivity (0 = never), plugged in and on battery. Affects the current power plan for the whole PC.`,
+    values: '0-600 minutes, or never',
     parse: minutes,
     read: powerMinutes(subgroup, setting),
     // Their exit codes are not what tells: the value read afterwards shows what took effect.
@@ -247,65 +251,47 @@ export const SETTINGS: Readonly<Record<SettingName, Setting>> = {
     details: (value) => [`Command: powercfg /setactive ${pick<string>(value, PLANS)}`],
     systemWide: true,
   },
-  screen_off_minutes: timeoutSetting(
-    {
-      description:
-        'Turn off the screen after this many minutes of inactivity (0 = never), plugged in and on battery. Affects the current power plan for the whole PC.',
-      values: '0-600 minutes, or never',
-    },
-    'SUB_VIDEO',
-    'VIDEOIDLE',
-    'monitor-timeout',
-  ),
-  sleep_minutes: timeoutSetting(
-    {
-      description:
-        'Put the PC to sleep after this many minutes of inactivity (0 = never), plugged in and on battery. Affects the current power plan for the whole PC.',
-      values: '0-600 minutes, or never',
-    },
-    'SUB_SLEEP',
-    'STANDBYIDLE',
-    'standby-timeout',
-  ),
+  screen_off_minutes: timeoutSetting('Turn off the screen', 'SUB_VIDEO', 'VIDEOIDLE', 'monitor-timeout'),
+  sleep_minutes: timeoutSetting('Put the PC to sleep', 'SUB_SLEEP', 'STANDBYIDLE', 'standby-timeout'),
   taskbar_alignment: (() => {
-    const setting = dwordSetting(
-      { description: 'Taskbar icons on the left or in the center (Windows 11)', values: 'left, center' },
-      ADVANCED,
-      'TaskbarAl',
-      "if ($value -eq 0) { 'left' } else { 'center' }",
-      { left: 0, center: 1 },
-      "Send-SettingChange 'TraySettings'",
-    );
+    const setting = dwordSetting({
+      description: 'Taskbar icons on the left or in the center (Windows 11)',
+      key: ADVANCED,
+      name: 'TaskbarAl',
+      numbers: { left: 0, center: 1 },
+      otherwise: 'center',
+      after: "Send-SettingChange 'TraySettings'",
+    });
     return {
       ...setting,
       write: (value: string) =>
         `if ([Environment]::OSVersion.Version.Build -lt 22000) { throw 'Taskbar alignment is a Windows 11 setting.' }\n${setting.write(value)}`,
     };
   })(),
-  file_extensions: dwordSetting(
-    { description: 'Show or hide file extensions (.pdf, .exe, ...) in File Explorer', values: 'show, hide' },
-    ADVANCED,
-    'HideFileExt',
-    "if ($value -eq 0) { 'show' } else { 'hide' }",
-    { show: 0, hide: 1 },
-    'Refresh-Explorer',
-  ),
-  hidden_files: dwordSetting(
-    { description: 'Show or hide hidden files and folders in File Explorer', values: 'show, hide' },
-    ADVANCED,
-    'Hidden',
-    "if ($value -eq 1) { 'show' } else { 'hide' }",
-    { show: 1, hide: 2 },
-    'Refresh-Explorer',
-  ),
-  transparency: dwordSetting(
-    { description: 'Transparency effects in the taskbar, Start menu and windows', values: 'on, off' },
-    PERSONALIZE,
-    'EnableTransparency',
-    "if ($value -eq 0) { 'off' } else { 'on' }",
-    { on: 1, off: 0 },
-    "Send-SettingChange 'ImmersiveColorSet'",
-  ),
+  file_extensions: dwordSetting({
+    description: 'Show or hide file extensions (.pdf, .exe, ...) in File Explorer',
+    key: ADVANCED,
+    name: 'HideFileExt',
+    numbers: { show: 0, hide: 1 },
+    otherwise: 'hide',
+    after: 'Refresh-Explorer',
+  }),
+  hidden_files: dwordSetting({
+    description: 'Show or hide hidden files and folders in File Explorer',
+    key: ADVANCED,
+    name: 'Hidden',
+    numbers: { show: 1, hide: 2 },
+    otherwise: 'hide',
+    after: 'Refresh-Explorer',
+  }),
+  transparency: dwordSetting({
+    description: 'Transparency effects in the taskbar, Start menu and windows',
+    key: PERSONALIZE,
+    name: 'EnableTransparency',
+    numbers: { on: 1, off: 0 },
+    otherwise: 'on',
+    after: "Send-SettingChange 'ImmersiveColorSet'",
+  }),
 };
 
 export function isSettingName(name: string): name is SettingName {
