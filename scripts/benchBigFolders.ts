@@ -143,77 +143,78 @@ function scratch(): { readonly folder: string; dispose(): void } {
 const batches = <T>(items: readonly T[]): T[][] =>
   Array.from({ length: Math.ceil(items.length / BATCH) }, (_, i) => items.slice(i * BATCH, (i + 1) * BATCH));
 
-/** move_files of `count` files from Downloads into Documents in calls of 500, then their undo. */
-async function moveFiles(count: number): Promise<{ readonly run: number; readonly undo: number }> {
+type Bench = ReturnType<typeof benchPc>;
+
+/** How long a tool's calls took, and then the undo of all of them. */
+type Timed = { readonly run: number; readonly undo: number };
+
+/** The timed part of a case: it makes its calls and yields their ids. */
+type Calls = () => Promise<string[]>;
+
+/**
+ * On a fresh bench PC, `setUp` makes the files and hands back the calls to time; they run, then
+ * each is undone, last first, as a user pressing Undo up the plan would.
+ */
+async function runThenUndo(setUp: (bench: Bench) => Calls | Promise<Calls>): Promise<Timed> {
   const bench = benchPc();
   try {
+    const calls = await setUp(bench);
+    const started = performance.now();
+    const callIds = await calls();
+    const ran = since(started);
+    const undoing = performance.now();
+    for (const callId of callIds.reverse()) {
+      await bench.undo(callId);
+    }
+    return { run: ran, undo: since(undoing) };
+  } finally {
+    bench.pc.dispose();
+  }
+}
+
+/** One call of `tool` for each batch of the items, one after the other; their call ids. */
+async function callBatches<T>(
+  bench: Bench,
+  tool: string,
+  items: readonly T[],
+  args: (batch: readonly T[]) => Record<string, unknown>,
+): Promise<string[]> {
+  const calls: string[] = [];
+  for (const batch of batches(items)) {
+    calls.push(await bench.call(tool, args(batch)));
+  }
+  return calls;
+}
+
+/** move_files of `count` files from Downloads into Documents in calls of 500, then their undo. */
+const moveFiles = (count: number): Promise<Timed> =>
+  runThenUndo((bench) => {
     const { downloads, documents } = bench.pc.folders;
     const names = makeFiles(bench.pc.hostPath(downloads), count);
-    const started = performance.now();
-    const calls: string[] = [];
-    for (const batch of batches(names)) {
-      calls.push(
-        await bench.call('move_files', {
-          moves: batch.map((name) => ({ from: `${downloads}\\${name}`, to: `${documents}\\` })),
-        }),
-      );
-    }
-    const ran = since(started);
-    const undoing = performance.now();
-    for (const callId of calls.reverse()) {
-      await bench.undo(callId);
-    }
-    return { run: ran, undo: since(undoing) };
-  } finally {
-    bench.pc.dispose();
-  }
-}
+    return () =>
+      callBatches(bench, 'move_files', names, (batch) => ({
+        moves: batch.map((name) => ({ from: `${downloads}\\${name}`, to: `${documents}\\` })),
+      }));
+  });
 
 /** delete_files of `count` files in calls of 500, after `before` others went to the Recycle Bin; then the undo. */
-async function deleteFiles(
-  count: number,
-  before = 0,
-): Promise<{ readonly run: number; readonly undo: number }> {
-  const bench = benchPc();
-  try {
+const deleteFiles = (count: number, before = 0): Promise<Timed> =>
+  runThenUndo(async (bench) => {
     const { downloads } = bench.pc.folders;
     const hostDownloads = bench.pc.hostPath(downloads);
-    for (const batch of batches(makeFiles(hostDownloads, before, 'old '))) {
-      await bench.call('delete_files', { paths: batch.map((name) => `${downloads}\\${name}`) });
-    }
+    const paths = (batch: readonly string[]) => ({ paths: batch.map((name) => `${downloads}\\${name}`) });
+    await callBatches(bench, 'delete_files', makeFiles(hostDownloads, before, 'old '), paths);
     const names = makeFiles(hostDownloads, count);
-    const started = performance.now();
-    const calls: string[] = [];
-    for (const batch of batches(names)) {
-      calls.push(await bench.call('delete_files', { paths: batch.map((name) => `${downloads}\\${name}`) }));
-    }
-    const ran = since(started);
-    const undoing = performance.now();
-    for (const callId of calls.reverse()) {
-      await bench.undo(callId);
-    }
-    return { run: ran, undo: since(undoing) };
-  } finally {
-    bench.pc.dispose();
-  }
-}
+    return () => callBatches(bench, 'delete_files', names, paths);
+  });
 
 /** organize_folder by type of `count` loose files of mixed kinds in Downloads, then its undo. */
-async function organize(count: number): Promise<{ readonly run: number; readonly undo: number }> {
-  const bench = benchPc();
-  try {
+const organize = (count: number): Promise<Timed> =>
+  runThenUndo((bench) => {
     const { downloads } = bench.pc.folders;
     makeFiles(bench.pc.hostPath(downloads), count, 'file ', EXTENSIONS);
-    const started = performance.now();
-    const callId = await bench.call('organize_folder', { path: downloads });
-    const ran = since(started);
-    const undoing = performance.now();
-    await bench.undo(callId);
-    return { run: ran, undo: since(undoing) };
-  } finally {
-    bench.pc.dispose();
-  }
-}
+    return async () => [await bench.call('organize_folder', { path: downloads })];
+  });
 
 /** The references for moves: `mv -t` in calls of 500, and plain Node with the same checks. */
 async function moveReferences(count: number): Promise<{ readonly mv: number; readonly node: number }> {
@@ -460,11 +461,46 @@ function printTable(rows: readonly Row[]): void {
   rows.forEach((row) => console.log(line(columns.map((column) => row[column]))));
 }
 
+/** A batch tool against the GNU tool and plain Node with the same checks, then its undo against the GNU tool. */
+function batchRows(name: string, timed: Timed, gnuName: string, gnu: number, node: number): Row[] {
+  return [
+    compare(name, timed.run, gnuName, gnu, 5),
+    compare(name, timed.run, 'plain Node, same checks', node, 2),
+    compare('  then its undo', timed.undo, gnuName, gnu, 5),
+  ];
+}
+
 function growth(name: string, sizes: readonly number[], times: readonly number[]): string {
   const steps = times.slice(1).map((time, i) => `×${(time / times[i]!).toFixed(1)}`);
   const worst = Math.max(...times.slice(1).map((time, i) => time / times[i]!));
   const cells = sizes.map((size, i) => `${size.toLocaleString('en')}: ${seconds(times[i]!)}`).join(', ');
   return `${name.padEnd(26)} ${cells}  (each ×10 costs ${steps.join(', ')}; goal ≤ ×12 ${worst <= 12 ? 'met' : 'missed'})`;
+}
+
+/** How a tool and then its undo grow from one size to the next, each size its fastest of `RUNS`. */
+async function printGrowth(
+  name: string,
+  sizes: readonly number[],
+  work: (count: number) => Promise<Timed>,
+): Promise<void> {
+  const timed: Timed[] = [];
+  for (const size of sizes) {
+    timed.push(await best(() => work(size)));
+  }
+  console.log(
+    growth(
+      name,
+      sizes,
+      timed.map((sized) => sized.run),
+    ),
+  );
+  console.log(
+    growth(
+      '  its undo',
+      sizes,
+      timed.map((sized) => sized.undo),
+    ),
+  );
 }
 
 async function main(): Promise<void> {
@@ -484,21 +520,27 @@ async function main(): Promise<void> {
     ),
   );
 
-  const moved = await best(() => moveFiles(5000));
   const moveRefs = await best(() => moveReferences(5000));
-  rows.push(compare('move_files, 5,000 items (10 calls)', moved.run, 'mv -t (10 calls)', moveRefs.mv, 5));
   rows.push(
-    compare('move_files, 5,000 items (10 calls)', moved.run, 'plain Node, same checks', moveRefs.node, 2),
+    ...batchRows(
+      'move_files, 5,000 items (10 calls)',
+      await best(() => moveFiles(5000)),
+      'mv -t (10 calls)',
+      moveRefs.mv,
+      moveRefs.node,
+    ),
   );
-  rows.push(compare('  then its undo', moved.undo, 'mv -t (10 calls)', moveRefs.mv, 5));
 
-  const organized = await best(() => organize(2000));
   const organizeRefs = await best(() => organizeReferences(2000));
-  rows.push(compare('organize_folder, 2,000 files', organized.run, 'find -exec mv', organizeRefs.find, 5));
   rows.push(
-    compare('organize_folder, 2,000 files', organized.run, 'plain Node, same checks', organizeRefs.node, 2),
+    ...batchRows(
+      'organize_folder, 2,000 files',
+      await best(() => organize(2000)),
+      'find -exec mv',
+      organizeRefs.find,
+      organizeRefs.node,
+    ),
   );
-  rows.push(compare('  then its undo', organized.undo, 'find -exec mv', organizeRefs.find, 5));
 
   const deleted = await best(() => deleteFiles(5000));
   rows.push(
@@ -554,51 +596,9 @@ async function main(): Promise<void> {
   );
 
   console.log('\nGrowth:');
-  const moves = [await best(() => moveFiles(1000)), await best(() => moveFiles(10_000))];
-  console.log(
-    growth(
-      'move_files',
-      [1000, 10_000],
-      moves.map(({ run: time }) => time),
-    ),
-  );
-  console.log(
-    growth(
-      '  its undo',
-      [1000, 10_000],
-      moves.map(({ undo }) => undo),
-    ),
-  );
-  const deletes = [await best(() => deleteFiles(1000)), await best(() => deleteFiles(10_000))];
-  console.log(
-    growth(
-      'delete_files',
-      [1000, 10_000],
-      deletes.map(({ run: time }) => time),
-    ),
-  );
-  console.log(
-    growth(
-      '  its undo',
-      [1000, 10_000],
-      deletes.map(({ undo }) => undo),
-    ),
-  );
-  const organizes = [await best(() => organize(200)), await best(() => organize(2000))];
-  console.log(
-    growth(
-      'organize_folder',
-      [200, 2000],
-      organizes.map(({ run: time }) => time),
-    ),
-  );
-  console.log(
-    growth(
-      '  its undo',
-      [200, 2000],
-      organizes.map(({ undo }) => undo),
-    ),
-  );
+  await printGrowth('move_files', [1000, 10_000], moveFiles);
+  await printGrowth('delete_files', [1000, 10_000], deleteFiles);
+  await printGrowth('organize_folder', [200, 2000], organize);
   const lists = [1000, 10_000].map((count) => {
     const listed = listings(count);
     listed.pc.dispose();
