@@ -3,7 +3,7 @@ import { startupApprovedBytes } from '../../../common/startupApproved.js';
 import { system32 } from '../../host/process/system32.js';
 import { stringArg } from '../args.js';
 import { defineTool } from '../defineTool.js';
-import { healthScript, startupSwitchScript } from './healthScripts.js';
+import { APPROVED, healthScript, startupSwitchScript } from './healthScripts.js';
 import { installedApps, uninstallerOf } from './installedApps.js';
 import { startProcessScript } from '../startProcess.js';
 import { startupEntries, type StartupEntry } from './startupApps.js';
@@ -19,7 +19,6 @@ const MAX_APPS = 300;
 
 const STORE_APPS_NOTE =
   'Microsoft Store apps are not listed; they can be removed in Settings > Apps (ms-settings:appsfeatures).';
-const APPROVED = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved';
 
 export const pcHealthTool: ToolRecord = defineTool('pc_health', {
   risk: 'LOW',
@@ -121,8 +120,8 @@ export const uninstallAppTool: ToolRecord = defineTool('uninstall_app', {
 /** Where the switch of `entry` lives: the user's StartupApproved key and the value named after it. */
 function switchOf(entry: StartupEntry): { readonly key: string; readonly name: string } {
   return entry.kind === 'Run'
-    ? { key: `${APPROVED}\\Run`, name: entry.name }
-    : { key: `${APPROVED}\\StartupFolder`, name: entry.file ?? entry.name };
+    ? { key: `HKCU:\\${APPROVED}\\Run`, name: entry.name }
+    : { key: `HKCU:\\${APPROVED}\\StartupFolder`, name: entry.file ?? entry.name };
 }
 
 export const setStartupAppTool: ToolRecord = defineTool('set_startup_app', {

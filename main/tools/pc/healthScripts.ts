@@ -4,7 +4,8 @@
  */
 import { defineScript, psQuote } from '../../host/process/powershellScript.js';
 
-const APPROVED = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved';
+/** The key under which Windows keeps each start-up entry's switch, below a hive. */
+export const APPROVED = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved';
 
 /** Defines `Get-StartupApps`: the Run entries of both views and scopes, then both Startup folders. */
 export const STARTUP_APPS = `function Test-StartupEnabled([string]$Key, [string]$Name) {

@@ -8,19 +8,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startupApprovedBytes } from '../../../../common/startupApproved.js';
 import { setValue, type Registry, type RegistryValue } from './registry.js';
+import { APPROVED, APP_PATHS, RUN, UNINSTALL_ROOTS } from './registryKeys.js';
 import type { SandboxWindows } from './sandboxWindows.js';
 import type { PowerState, SystemState } from './stateTypes.js';
-
-export const UNINSTALL = 'Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall';
-export const UNINSTALL_ROOTS = [
-  `HKLM\\${UNINSTALL}`,
-  'HKLM\\Software\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall',
-  `HKCU\\${UNINSTALL}`,
-] as const;
-
-const RUN = 'Software\\Microsoft\\Windows\\CurrentVersion\\Run';
-export const APP_PATHS = 'Software\\Microsoft\\Windows\\CurrentVersion\\App Paths';
-const APPROVED = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved';
 
 const text = (data: string): RegistryValue => ({ type: 'String', data });
 const dword = (data: number): RegistryValue => ({ type: 'DWord', data });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { isStartupEnabled } from '../../../../common/startupApproved.js';
 import { foldCase } from '../../../../common/winPath.js';
 import { textOf, valueOf, valuesOf, type Registry } from './registry.js';
+import { APPROVED, RUN_KEYS } from './registryKeys.js';
 import type { SandboxWindows } from './sandboxWindows.js';
 
 export interface StartupRecord {
@@ -14,18 +15,6 @@ export interface StartupRecord {
   readonly command: string;
   readonly file?: string;
 }
-
-const APPROVED = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved';
-
-const RUN_KEYS = [
-  ['HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', `HKCU\\${APPROVED}\\Run`, 'user'],
-  ['HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', `HKLM\\${APPROVED}\\Run`, 'all users'],
-  [
-    'HKLM\\Software\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Run',
-    `HKLM\\${APPROVED}\\Run32`,
-    'all users',
-  ],
-] as const;
 
 function enabled(registry: Registry, key: string, name: string): boolean {
   const value = valueOf(registry, key, name);

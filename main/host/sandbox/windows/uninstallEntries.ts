@@ -1,5 +1,5 @@
 /** `Get-InstalledApps` as the sandbox Windows answers it: the desktop programs of its Uninstall keys. */
-import { UNINSTALL_ROOTS } from './pcSeed.js';
+import { UNINSTALL_ROOTS } from './registryKeys.js';
 import { dotNetRound } from './psOutput.js';
 import { subkeysOf, textOf, valuesOf, type Registry, type RegistryValue } from './registry.js';
 

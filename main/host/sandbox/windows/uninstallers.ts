@@ -5,19 +5,13 @@
  */
 import { rmSync } from 'node:fs';
 import { foldCase, normalizePath } from '../../../../common/winPath.js';
-import { UNINSTALL_ROOTS } from './pcSeed.js';
 import { deleteKey, subkeysOf, textOf, valueOf, valuesOf, type Registry } from './registry.js';
+import { RUN_KEYS, UNINSTALL_ROOTS } from './registryKeys.js';
 import type { SandboxWindows } from './sandboxWindows.js';
 import { REGISTRY } from './windowsState.js';
 
 /** msiexec's exit code for a product that is not installed. */
 export const UNKNOWN_PRODUCT = 1605;
-
-const RUN_KEYS = [
-  'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
-  'HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
-  'HKLM\\Software\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Run',
-];
 
 const isBelow = (path: string, folder: string): boolean => {
   const child = foldCase(normalizePath(path));
@@ -55,7 +49,7 @@ function removeApp(registry: Registry, windows: SandboxWindows, key: string): st
   const folder = removableFolder(windows, textOf(valueOf(registry, key, 'InstallLocation')));
   deleteKey(registry, key);
   if (folder !== undefined) {
-    for (const run of RUN_KEYS) {
+    for (const [run] of RUN_KEYS) {
       const values = valuesOf(registry, run) ?? {};
       for (const [name, value] of Object.entries(values)) {
         const program = programOf(textOf(value));

@@ -4,7 +4,7 @@ import { accessSync, constants, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { foldCase, isAbsoluteDrivePath } from '../../../../../common/winPath.js';
 import { SCRIPT_IDENTITY_VARIABLE } from '../identity.js';
-import { APP_PATHS } from '../pcSeed.js';
+import { APP_PATHS } from '../registryKeys.js';
 import { textOf, valueOf } from '../registry.js';
 import { REGISTRY } from '../windowsState.js';
 import type { SandboxWindows } from '../sandboxWindows.js';
