@@ -8,7 +8,7 @@ import { isRecord } from '../../common/isRecord.js';
 import type { Host } from '../host/host.js';
 import { occupied } from '../files/moveItem.js';
 import type { UndoOp, UndoRecorder } from '../files/undoOps.js';
-import type { UndoRecord } from './undoRecords.js';
+import { namesCall, type UndoRecord } from './undoRecords.js';
 
 /** Who made the call and what it was: the first line of the file. */
 export type StepLogHeader = Omit<UndoRecord, 'ops'>;
@@ -101,16 +101,8 @@ export function stepHappened(host: Host, op: UndoOp): boolean {
   return op.kind === 'move' ? occupied(host, op.to) && !occupied(host, op.from) : !occupied(host, op.path);
 }
 
-function isHeader(value: unknown): value is StepLogHeader {
-  return (
-    isRecord(value) &&
-    typeof value.callId === 'string' &&
-    typeof value.userId === 'string' &&
-    typeof value.tool === 'string' &&
-    typeof value.summary === 'string' &&
-    typeof value.time === 'number'
-  );
-}
+const isHeader = (value: unknown): value is StepLogHeader =>
+  namesCall(value) && typeof value.time === 'number';
 
 const isOp = (value: unknown): value is UndoOp =>
   isRecord(value) &&

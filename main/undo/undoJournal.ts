@@ -2,11 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../host/atomicFile.js';
-import { isRecord } from '../../common/isRecord.js';
 import { readJsonFile } from '../records/jsonFile.js';
 import type { Host } from '../host/host.js';
 import type { UndoOp, UndoRecorder } from '../files/undoOps.js';
-import type { UndoRecord } from './undoRecords.js';
+import { namesCall, type UndoRecord } from './undoRecords.js';
 import { openStepLog, readStepLog, type StepLogHeader } from './stepLog.js';
 
 export const JOURNAL_FILE = 'undo.json';
@@ -188,12 +187,5 @@ export function createUndoJournal({ dataFolder, host }: UndoJournalOptions): Und
  * dropped, so that one bad entry cannot make every later run and undo fail.
  */
 function isUndoRecord(value: unknown): value is UndoRecord {
-  return (
-    isRecord(value) &&
-    typeof value.callId === 'string' &&
-    typeof value.userId === 'string' &&
-    typeof value.tool === 'string' &&
-    typeof value.summary === 'string' &&
-    Array.isArray(value.ops)
-  );
+  return namesCall(value) && Array.isArray(value.ops);
 }

@@ -1,4 +1,5 @@
 /** The undo journal's records: the steps of one call to reverse, and what an undo did. */
+import { isRecord } from '../../common/isRecord.js';
 import type { UndoOp } from '../files/undoOps.js';
 
 /** One entry of `undo.json`. */
@@ -18,4 +19,17 @@ export interface UndoResult {
   readonly message: string;
   readonly restored: number;
   readonly failed: readonly { readonly path: string; readonly error: string }[];
+}
+
+/** Whether a value read back from disk names its call as a record does: id, user, tool and summary. */
+export function namesCall(
+  value: unknown,
+): value is Record<string, unknown> & Omit<UndoRecord, 'ops' | 'time'> {
+  return (
+    isRecord(value) &&
+    typeof value.callId === 'string' &&
+    typeof value.userId === 'string' &&
+    typeof value.tool === 'string' &&
+    typeof value.summary === 'string'
+  );
 }
