@@ -6,6 +6,7 @@ import { errorMessage } from '../../common/errorMessage.js';
 import { isRecord } from '../../common/isRecord.js';
 import type { LogEntry, LogFields } from '../../common/records.js';
 import type { EventSink, RunEvent } from '../../common/runEvents.js';
+import { readAt, readOpenFile } from './openFile.js';
 
 export const LOG_FILE = 'actions.jsonl';
 /** Bytes read from the end of the log; older entries are not shown. */
@@ -71,29 +72,14 @@ export function createActionLog({
 }
 
 function readTail(file: string): { text: string; partial: boolean } | undefined {
-  let fd: number;
-  try {
-    fd = fs.openSync(file, 'r');
-  } catch {
-    // Not written yet (or not readable): an empty log.
-    return undefined;
-  }
-  try {
+  // Undefined when the log is not written yet (or not readable): an empty log.
+  return readOpenFile(file, (fd) => {
     const size = fs.fstatSync(fd).size;
     const start = Math.max(0, size - TAIL_BYTES);
     const buffer = Buffer.alloc(size - start);
-    let read = 0;
-    while (read < buffer.length) {
-      const n = fs.readSync(fd, buffer, read, buffer.length - read, start + read);
-      if (n === 0) {
-        break;
-      }
-      read += n;
-    }
+    const read = readAt(fd, buffer, buffer.length, start);
     return { text: buffer.toString('utf8', 0, read), partial: start > 0 };
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
 
 function parseLine(piece: string): LogEntry | undefined {

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import type { ChatSummary } from '../../common/records.js';
+import { readAt, readOpenFile } from './openFile.js';
 
 /**
  * Bytes read from the start of a chat file. The four fields take at most about 600: an id of
@@ -81,29 +82,22 @@ export function summaryOfHead(head: string): ChatSummary | undefined {
  * but stops before its end. Undefined when the file cannot be read.
  */
 export function readChatHead(file: string): ChatSummary | 'other' | 'damaged' | undefined {
-  let fd: number;
-  try {
-    fd = fs.openSync(file, 'r');
-  } catch {
-    return undefined;
-  }
-  try {
-    const read = fs.readSync(fd, buffer, 0, HEAD_BYTES, 0);
-    const summary = summaryOfHead(buffer.toString('utf8', 0, read));
-    if (summary === undefined) {
-      return 'other';
+  return readOpenFile(file, (fd) => {
+    try {
+      const read = readAt(fd, buffer, HEAD_BYTES, 0);
+      const summary = summaryOfHead(buffer.toString('utf8', 0, read));
+      if (summary === undefined) {
+        return 'other';
+      }
+      let tail = buffer.toString('latin1', Math.max(0, read - TAIL_BYTES), read);
+      if (read === HEAD_BYTES) {
+        const size = fs.fstatSync(fd).size;
+        const length = Math.min(TAIL_BYTES, size);
+        tail = buffer.toString('latin1', 0, readAt(fd, buffer, length, size - length));
+      }
+      return tail.trimEnd().endsWith('}') ? summary : 'damaged';
+    } catch {
+      return undefined;
     }
-    let tail = buffer.toString('latin1', Math.max(0, read - TAIL_BYTES), read);
-    if (read === HEAD_BYTES) {
-      const size = fs.fstatSync(fd).size;
-      const length = Math.min(TAIL_BYTES, size);
-      fs.readSync(fd, buffer, 0, length, size - length);
-      tail = buffer.toString('latin1', 0, length);
-    }
-    return tail.trimEnd().endsWith('}') ? summary : 'damaged';
-  } catch {
-    return undefined;
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
