@@ -61,7 +61,7 @@ describe('LogView', () => {
 
     const step = within(run).getByRole('button', { expanded: false });
     expect([...step.children].map((part) => [part.textContent, part.getAttribute('class')])).toEqual([
-      ['✓', 'log-mark tone-good'],
+      ['✓', 'mark log-mark tone-good'],
       ['move_file', 'log-tool'],
       ['MEDIUM', 'badge tone-warn'],
       ['Move a.txt to C:\\Users\\me\\Documents\\a.txt', 'log-summary'],

@@ -23,9 +23,9 @@ const READ_ONLY: WidgetContext = { busy: true };
 
 const MARK_NAME: Readonly<Record<StepMark, string>> = { '✓': 'ok', '✕': 'failed', '…': 'no result' };
 const MARK_CLASS: Readonly<Record<StepMark, string>> = {
-  '✓': 'log-mark tone-good',
-  '✕': 'log-mark tone-danger',
-  '…': 'log-mark',
+  '✓': 'mark log-mark tone-good',
+  '✕': 'mark log-mark tone-danger',
+  '…': 'mark log-mark',
 };
 
 /** A logged risk is whatever the file holds; only the known levels have a tone. */

@@ -1,12 +1,17 @@
 /** One row of the agent plan: status, summary and risk; expands to the input and the result. */
 import { useId, useState } from 'react';
 import type { ToolItem } from '../model/entries.js';
-import { riskTone, STATUS_ICON } from './labels.js';
+import { riskTone, STATUS_ICON, STATUS_TONE } from './labels.js';
 import { UndoBar } from './UndoBar.js';
 
 function StatusIcon({ status }: { status: ToolItem['status'] }) {
+  const tone = STATUS_TONE[status];
   return (
-    <span className={`step-icon step-icon-${status}`} role="img" aria-label={status}>
+    <span
+      className={tone === undefined ? `mark step-icon step-icon-${status}` : `mark step-icon tone-${tone}`}
+      role="img"
+      aria-label={status}
+    >
       {status === 'running' ? <span className="spinner" /> : STATUS_ICON[status]}
     </span>
   );

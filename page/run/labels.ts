@@ -34,6 +34,9 @@ export const CHIP: Readonly<Record<DisplayState, string>> = {
   failed: 'FAILED',
 };
 
+/** The steps whose mark a tone colours: those that ended, well or not. */
+export const STATUS_TONE: Readonly<Partial<Record<ToolStatus, Tone>>> = { ok: 'good', error: 'danger' };
+
 /** A running step shows a spinner instead of a character. */
 export const STATUS_ICON: Readonly<Record<Exclude<ToolStatus, 'running'>, string>> = {
   awaiting: '!',
