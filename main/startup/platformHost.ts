@@ -3,8 +3,7 @@
  * else, with the runner that starts programs on it and the way back from a picked folder.
  */
 import { homedir } from 'node:os';
-import { win32 } from 'node:path';
-import type { KnownFolders } from '../../common/knownFolders.js';
+import { foldersUnder } from '../../common/knownFolders.js';
 import type { Host } from '../host/host.js';
 import { createSandboxHost } from '../host/sandbox/sandboxHost.js';
 import { installSystemPrograms } from '../host/sandbox/systemPrograms.js';
@@ -35,28 +34,13 @@ export interface PlatformHostOptions {
 export const OUTSIDE_SANDBOX =
   "This folder is not on one of the sandbox PC's drives, so the agent cannot use it.";
 
-/** The known folders under the profile, where Windows puts them unless the user moved them. */
-function profileFolders(env: Readonly<Record<string, string | undefined>>): KnownFolders {
-  const home = env.USERPROFILE ?? homedir();
-  const under = (name: string): string => win32.join(home, name);
-  return {
-    home,
-    downloads: under('Downloads'),
-    documents: under('Documents'),
-    desktop: under('Desktop'),
-    pictures: under('Pictures'),
-    music: under('Music'),
-    videos: under('Videos'),
-  };
-}
-
 export function createPlatformHost(options: PlatformHostOptions): PlatformHost {
   const { env } = options;
   if (options.platform === 'win32') {
     const windows: WindowsFacilities = options.windows ?? {
       // The runner is made from the host it serves, so the Recycle Bin reaches it once both exist.
       trashItem: (path) => recycleWithPowerShell(runner, path),
-      knownFolders: () => profileFolders(env),
+      knownFolders: () => foldersUnder(env.USERPROFILE ?? homedir()),
     };
     const host = createWindowsHost({
       trashItem: (path) => windows.trashItem(path),

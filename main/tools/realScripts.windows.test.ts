@@ -7,6 +7,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../common/clock.js';
+import { foldersUnder } from '../../common/knownFolders.js';
 import { SETTING_NAMES } from '../../common/toolCatalogue.js';
 import {
   HEALTH_SHAPE,
@@ -31,19 +32,7 @@ import type { ToolContext } from './toolTypes.js';
 
 const host = createWindowsHost({
   trashItem: () => Promise.reject(new Error('These tests recycle nothing.')),
-  knownFolders: () => {
-    const home = homedir();
-    const under = (name: string): string => join(home, name);
-    return {
-      home,
-      downloads: under('Downloads'),
-      documents: under('Documents'),
-      desktop: under('Desktop'),
-      pictures: under('Pictures'),
-      music: under('Music'),
-      videos: under('Videos'),
-    };
-  },
+  knownFolders: () => foldersUnder(homedir()),
 });
 const runner = createRunner(host);
 const ctx = (): ToolContext => ({
