@@ -1,5 +1,5 @@
 /** The entries of one chat as the chat screen shows them: run entries, their items, and error entries. */
-import type { Risk } from '../../common/risk.js';
+import type { ToolCallEvent } from '../../common/runEvents.js';
 
 export type RunStatus = 'running' | 'done' | 'stopped' | 'error';
 export type ToolStatus = 'awaiting' | 'running' | 'ok' | 'error' | 'denied';
@@ -17,17 +17,12 @@ export interface UndoOutcome {
   readonly message: string;
 }
 
-export interface ToolItem {
+/** A step of the plan: the call as its event announced it, and what became of it since. */
+export interface ToolItem extends Pick<
+  ToolCallEvent,
+  'callId' | 'name' | 'args' | 'risk' | 'summary' | 'details' | 'canAlwaysAllow' | 'approvalReason' | 'dryRun'
+> {
   readonly kind: 'tool';
-  readonly callId: string;
-  readonly name: string;
-  readonly args: unknown;
-  readonly risk: Risk;
-  readonly summary: string;
-  readonly details: readonly string[];
-  readonly canAlwaysAllow: boolean;
-  readonly approvalReason: string;
-  readonly dryRun: boolean;
   readonly status: ToolStatus;
   /** The step needed the user's decision; stays set after the decision. */
   readonly asked: boolean;
