@@ -118,49 +118,46 @@ const openLog = (cards: number) => `new Promise((resolve) => {
   button.click();
 })`;
 
+/** The filter box's texts as a user types each filter, a character at a time, and erases it again. */
+const keystrokes = (filters: readonly string[]): string[] =>
+  filters.flatMap((filter) => [
+    ...Array.from({ length: filter.length }, (_, n) => filter.slice(0, n + 1)),
+    ...Array.from({ length: filter.length }, (_, n) => filter.slice(0, filter.length - 1 - n)),
+  ]);
+
 /**
  * Types each filter and erases it again, one character a frame; the work of each keystroke in
  * milliseconds: React commits a typed character before the event's task ends, and reading a size
  * then styles and lays out the page, as the next frame would.
  */
-const typeFilters = (filters: readonly string[]) => `(async (typed) => {
+const typeFilters = (filters: readonly string[]) => `(async (values) => {
   const input = document.querySelector('.log-filter');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const times = [];
-  for (const filter of typed) {
-    const values = [];
-    for (let n = 1; n <= filter.length; n++) values.push(filter.slice(0, n));
-    for (let n = filter.length - 1; n >= 0; n--) values.push(filter.slice(0, n));
-    for (const value of values) {
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-      const started = performance.now();
-      setValue.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await Promise.resolve();
-      void document.querySelector('.log-runs').getBoundingClientRect().height;
-      times.push(performance.now() - started);
-    }
+  for (const value of values) {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    const started = performance.now();
+    setValue.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await Promise.resolve();
+    void document.querySelector('.log-runs').getBoundingClientRect().height;
+    times.push(performance.now() - started);
   }
   return times;
-})(${JSON.stringify(filters)})`;
+})(${JSON.stringify(keystrokes(filters))})`;
 
 /** The same keystrokes filtered the plain way: every entry's JSON text made and searched each time. */
-const plainFilter = (filters: readonly string[]) => `(async (typed) => {
+const plainFilter = (filters: readonly string[]) => `(async (values) => {
   const entries = await window.api.readLog(${LIMIT});
   const times = [];
-  for (const filter of typed) {
-    const values = [];
-    for (let n = 1; n <= filter.length; n++) values.push(filter.slice(0, n));
-    for (let n = filter.length - 1; n >= 0; n--) values.push(filter.slice(0, n));
-    for (const value of values) {
-      const started = performance.now();
-      const needle = value.trim().toLowerCase();
-      entries.filter((entry) => JSON.stringify(entry).toLowerCase().includes(needle));
-      times.push(performance.now() - started);
-    }
+  for (const value of values) {
+    const started = performance.now();
+    const needle = value.trim().toLowerCase();
+    entries.filter((entry) => JSON.stringify(entry).toLowerCase().includes(needle));
+    times.push(performance.now() - started);
   }
   return times;
-})(${JSON.stringify(filters)})`;
+})(${JSON.stringify(keystrokes(filters))})`;
 
 /** The bridge's read alone, and how many characters of JSON the entries it yields hold. */
 const READ_LOG = `(async () => {
