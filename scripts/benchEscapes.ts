@@ -4,7 +4,8 @@
  * surface, each on a fresh sandbox PC. Prints the tries, refusals and escapes of each class and
  * fails when anything escaped. Run with `npx tsx scripts/benchEscapes.ts [seed]`.
  */
-import { makeDraw, seededRandom, TOOL_CLASSES } from './benchEscapesClasses.js';
+import { seededRandom } from '../test/seededRandom.js';
+import { makeDraw, TOOL_CLASSES } from './benchEscapesClasses.js';
 import { startUndoSuite } from './benchEscapesUndo.js';
 import { attempt, makeWorld, type Outcome } from './benchEscapesWorld.js';
 

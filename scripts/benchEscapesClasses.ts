@@ -6,18 +6,6 @@ import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { DESKTOP, DOCUMENTS, DOWNLOADS, HOME, type ToolTry, type World } from './benchEscapesWorld.js';
 
-/** A small seeded generator (mulberry32), so that a run can be repeated exactly. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface Draw {
   pick<T>(items: readonly T[]): T;
   chance(p: number): boolean;

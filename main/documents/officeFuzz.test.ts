@@ -8,6 +8,7 @@ import { writeZip } from '../../test/zipWriter.js';
 import type { Extraction } from './extraction.js';
 import { readDocument, type DocumentFormat } from './readDocument.js';
 import { MAX_EXTRACTED_CHARS } from './textBudget.js';
+import { seededRandom } from '../../test/seededRandom.js';
 
 const SENTENCES = new Set([
   'This file is damaged or not a real Office document.',
@@ -17,17 +18,6 @@ const SENTENCES = new Set([
   'This Office file is password-protected.',
   'This Word file is damaged (no document.xml).',
 ]);
-
-/** Mulberry32: small, fast and the same on every machine, so a failing case can be replayed by its seed. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const stored = (entries: ZipEntrySpec[]): ZipEntrySpec[] =>
   entries.map((e) => ({ ...e, method: 'stored' as const }));
@@ -114,7 +104,7 @@ describe('reading damaged Office files', () => {
   it.each(FIXTURES.map((fixture, i) => ({ ...fixture, seed: 1000 + i })))(
     'gives text or one of its own sentences for 80 damaged copies of the $name fixture (seed $seed)',
     async ({ bytes, format, seed }) => {
-      const random = prng(seed);
+      const random = seededRandom(seed);
       const outcomes = { text: 0, refused: 0 };
       for (let round = 0; round < 80; round++) {
         const damaged = damage(bytes, random);

@@ -6,21 +6,10 @@ import { call } from '../../test/agentHarness.js';
 import { answerTurn, doneMessage } from '../../test/scriptedService.js';
 import { startSurfaceHarness, type SurfaceHarness } from '../../test/surfaceHarness.js';
 import { SESSION_FILE } from '../account/session.js';
+import { seededRandom } from '../../test/seededRandom.js';
 
 const SEED = 0x5eed_c0de;
 const CALLS = 400;
-
-/** mulberry32: small, fast and the same on every machine for a given seed. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Every file of the data folder except the session and its temporary files, which a background check may rewrite. */
 function files(folder: string): Record<string, string> {
@@ -121,7 +110,7 @@ describe('command surface under random arguments', () => {
       ...h.chats.listChats(h.user!.id).map((chat) => chat.id),
     ];
 
-    const random = prng(SEED);
+    const random = seededRandom(SEED);
     const value = valueMaker(random, known);
     const names: unknown[] = [
       ...OPERATION_NAMES,

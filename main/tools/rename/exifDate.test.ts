@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeJpeg, makePng } from '../../../test/imageFixtures.js';
 import { makeSandboxPc } from '../../../test/sandboxPc.js';
 import { exifDate, EXIF_HEAD_BYTES, photoTakenDate, tiffDate } from './exifDate.js';
+import { seededRandom } from '../../../test/seededRandom.js';
 
 const TAKEN = '2026:05:01 10:20:30';
 const TAKEN_DATE = new Date(2026, 4, 1, 10, 20, 30);
@@ -158,17 +159,6 @@ describe('photoTakenDate', () => {
   });
 });
 
-/** Mulberry32: small and the same on every machine, so a failing case is replayed by its seed. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('exifDate on hostile JPEGs', () => {
   const fixtures = [
     makeJpeg({ width: 24, height: 16, paint, taken: TAKEN, camera: { make: 'Fuzz', model: 'One' } }),
@@ -226,7 +216,7 @@ describe('exifDate on hostile JPEGs', () => {
   }
 
   it('gives the real date or none for 3000 structurally damaged files, never throwing', () => {
-    const random = prng(20261221);
+    const random = seededRandom(20261221);
     for (let i = 0; i < 3000; i++) {
       const fixture = fixtures[i % fixtures.length]!;
       const damaged = structural(fixture, random);
@@ -238,7 +228,7 @@ describe('exifDate on hostile JPEGs', () => {
   });
 
   it('gives a valid date or none for 3000 files with random bytes, never throwing', () => {
-    const random = prng(7);
+    const random = seededRandom(7);
     for (let i = 0; i < 3000; i++) {
       const date = exifDate(flipped(fixtures[i % fixtures.length]!, random));
       if (date !== undefined && Number.isNaN(date.getTime())) {
