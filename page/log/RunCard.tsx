@@ -57,7 +57,7 @@ function StepLine({ step }: { step: LogStep }) {
           <span className="log-approval">{stepApproval(step)}</span>
         </span>
       </button>
-      {open && <pre className="log-detail">{stepDetail(step)}</pre>}
+      {open && <pre className="detail-box log-detail">{stepDetail(step)}</pre>}
     </li>
   );
 }

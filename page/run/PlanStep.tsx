@@ -57,11 +57,11 @@ export function PlanStep({ item, busy }: { item: ToolItem; busy: boolean }) {
           <div className="step-label">
             <code>{item.name}</code> · input
           </div>
-          <pre className="step-args">{JSON.stringify(item.args ?? null, null, 2)}</pre>
+          <pre className="detail-box step-args">{JSON.stringify(item.args ?? null, null, 2)}</pre>
           {item.output !== undefined && (
             <>
               <div className="step-label">{outputLabel(item)}</div>
-              <pre className="step-output">{item.output}</pre>
+              <pre className="detail-box step-output">{item.output}</pre>
             </>
           )}
         </div>
