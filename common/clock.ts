@@ -5,3 +5,6 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
+
+/** A day in milliseconds, for ages and spans counted in whole days. */
+export const DAY_MS = 86_400_000;

@@ -1,5 +1,6 @@
 // How Excel shows a number: dates and times by their number format, percentages as percentages.
 import { attribute, decodeXml, elements } from './xmlText.js';
+import { DAY_MS } from '../../common/clock.js';
 
 /**
  * What a number format makes of a number, as far as the text needs it: a date, a time or both
@@ -128,7 +129,6 @@ export function cellFormats(stylesXml: string): (style: number) => NumberFormat 
 }
 
 const SECONDS_PER_DAY = 86_400;
-const MS_PER_DAY = 86_400_000;
 /** 9999-12-31, the last day Excel shows. */
 const LAST_SERIAL = 2_958_465;
 /** Excel counts 29 February 1900, which never was, as day 60 of its 1900 date system. */
@@ -138,13 +138,13 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 function dateText(serial: number, date1904: boolean): string {
   if (date1904) {
-    return new Date(Date.UTC(1904, 0, 1) + serial * MS_PER_DAY).toISOString().slice(0, 10);
+    return new Date(Date.UTC(1904, 0, 1) + serial * DAY_MS).toISOString().slice(0, 10);
   }
   if (serial === FICTIONAL_LEAP_DAY) {
     return '1900-02-29';
   }
   const epoch = serial < FICTIONAL_LEAP_DAY ? Date.UTC(1899, 11, 31) : Date.UTC(1899, 11, 30);
-  return new Date(epoch + serial * MS_PER_DAY).toISOString().slice(0, 10);
+  return new Date(epoch + serial * DAY_MS).toISOString().slice(0, 10);
 }
 
 /**

@@ -1,12 +1,11 @@
 /** Groups the recent chats, newest first, under labels such as "Today" or a month and year, and says when each was last used. */
 import type { ChatSummary } from '../../common/records.js';
+import { DAY_MS } from '../../common/clock.js';
 
 export interface ChatGroup {
   readonly label: string;
   readonly chats: readonly ChatSummary[];
 }
-
-const DAY_MS = 86_400_000;
 
 type Age = 'today' | 'yesterday' | 'week' | 'older';
 

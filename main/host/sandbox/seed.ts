@@ -12,8 +12,7 @@ import {
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from '../../../common/clock.js';
 
 /** The folders of the seed that are copied, each into the profile folder of the same name. */
 export const SEEDED_FOLDERS = ['Downloads', 'Desktop', 'Documents'] as const;

@@ -7,8 +7,8 @@ import { RUN_FOLDER_PREFIX } from '../../host/process/runFolder.js';
 import { defineTool } from '../defineTool.js';
 import type { ToolRecord } from '../toolTypes.js';
 import { recycle } from '../transfer.js';
+import { DAY_MS } from '../../../common/clock.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_DAYS = 7;
 /** The whole measuring pass of one plan shares this budget; after it folders are not descended into. */
 const MEASURING_BUDGET_MS = 30_000;

@@ -12,6 +12,7 @@ import { requireFolder } from '../../files/kindOf.js';
 import { categoryOf, PARTIAL_DOWNLOAD } from '../names.js';
 import { resolveSafePath } from '../../files/pathGuard.js';
 import { fileSummary, walk, type FileRecord } from './walk.js';
+import { DAY_MS } from '../../../common/clock.js';
 
 export interface AnalysisLimits {
   /** Folder levels below the folder when subfolders are included. */
@@ -32,7 +33,6 @@ export const ANALYSIS_LIMITS: AnalysisLimits = {
 
 const DEFAULT_OLD_DAYS = 180;
 const MAX_OLD_DAYS = 36_500;
-const DAY_MS = 86_400_000;
 /** How many files, groups and folders each list of the report shows. */
 const SHOWN_LARGEST = 10;
 const SHOWN_LISTED = 20;
